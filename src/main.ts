@@ -1,0 +1,76 @@
+import { createApp } from 'vue'
+import { createRouter, createWebHistory } from 'vue-router'
+import './shell/ui'
+import './styles.css'
+import App from './App.vue'
+import PlaceholderScreen from './components/PlaceholderScreen.vue'
+import tranLst from './templates/tranLst.vue'
+import { backButtonHandler } from './shell/backButtonInstall'
+import { createConfig, restoreSort, TRAN_SORT_KEY } from './shell/config'
+import type { AppContext } from './shell/context'
+import { createHttp, fetchTransport } from './shell/http'
+import { buildRoutes, createNav, type ScreenLoader } from './shell/navigation'
+import { createContentUpdates } from './shell/platform/contentUpdate'
+import { createDevice, isNativeApp, onBackButton, onPlatformReady } from './shell/platform/device'
+import { createSecureStore } from './shell/platform/secureStore'
+import { loadDeviceStorage } from './shell/platform/storage'
+import { createPopupService } from './shell/popup'
+import { APP_CONTEXT } from './shell/screen'
+import { sessionEnded } from './shell/sessionEnd'
+import { loadClientSettings } from './shell/settings'
+import { createUrlService } from './shell/urlService'
+
+// The market list is the first screen and ships in the first bundle; every other screen
+// is loaded when it is first opened.
+const screens: Record<string, ScreenLoader> = {
+  tranLst,
+  login: () => import('./templates/login.vue'),
+}
+
+async function start(): Promise<void> {
+  // Configuration phase: nothing is shown yet.
+  const isNative = isNativeApp()
+  const settings = loadClientSettings()
+  const CONFIG = createConfig()
+  const [storage, secureStore] = await Promise.all([loadDeviceStorage(isNative), createSecureStore(isNative)])
+  const device = createDevice(isNative)
+  const popup = createPopupService()
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
+  const nav = createNav(router)
+  const urls = createUrlService(settings.dataServer, () => CONFIG.environment)
+  const updates = createContentUpdates({ isNative, dataServer: settings.dataServer, nativeInterface: settings.nativeInterface })
+  const http = createHttp({
+    // In the installed app fetch is served by the native HTTP client, which keeps the cookies.
+    transport: fetchTransport(),
+    getUrl: urls.getUrl,
+    popup,
+    restart: () => device.restart(),
+    onSessionEnded: () => void sessionEnded({ storage, secureStore, nav, device }),
+  })
+  const ctx: AppContext = {
+    CONFIG,
+    app: { orderMsg: '', listeningForUpdates: false },
+    http,
+    popup,
+    nav,
+    storage,
+    secureStore,
+    device,
+    updates,
+    webBase: settings.webBase,
+  }
+
+  // Run phase.
+  restoreSort(CONFIG, storage.get(TRAN_SORT_KEY))
+  void onPlatformReady(isNative)
+  void onBackButton(isNative, backButtonHandler(ctx))
+
+  const app = createApp(App)
+  app.provide(APP_CONTEXT, ctx)
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+  void updates.check()
+}
+
+void start()

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS, ENDPOINT_KEYS } from './endpoints'
+import type { RawAnswer, Transport } from './http'
+import { flush, testContext } from './testing/harness'
+import { demoServer } from './testing/server'
+import { createUrlService } from './urlService'
+
+const answering = (answer: RawAnswer): Transport & { headers: Record<string, string>[] } => {
+  const headers: Record<string, string>[] = []
+  const t = async (_url: string, _body: string, h: Record<string, string>) => {
+    headers.push(h)
+    return answer
+  }
+  return Object.assign(t, { headers })
+}
+
+describe('endpoint table', () => {
+  it('has the 61 keys, each path ending in .action', () => {
+    expect(ENDPOINT_KEYS).toHaveLength(61)
+    expect(ENDPOINT_KEYS.every((k) => ENDPOINTS[k].path.endsWith('.action'))).toBe(true)
+  })
+
+  it.each([
+    ['tranLst', '/tranPer.action'],
+    ['queryTransactionList', '/tranLst.action'],
+    ['REGIST', '/createAccound.action'],
+    ['myZQNHistoryLst', '/myZQNHistoryLst2.action'],
+    ['tran_cancelPrint', '/smart_transaction_buyerCancel.action'],
+  ] as const)('getUrl(%s) is the data server followed by %s', (key, path) => {
+    expect(createUrlService('https://api.example.com', () => 0).getUrl(key)).toBe(`https://api.example.com${path}`)
+  })
+})
+
+describe('answer checks', () => {
+  it('sends the three headers exactly', async () => {
+    const t = answering({ status: 200, contentType: 'application/json', text: '{"success":true}' })
+    const { ctx } = testContext(t)
+    await ctx.http.post('tranLst')
+    expect(Object.entries(t.headers[0]!)).toEqual([
+      ['X-Requested-With', 'XMLHttpRequest'],
+      ['Content-Type', 'application/x-www-form-urlencoded;charset=utf-8'],
+      ['Accept', 'application/json, text/javascript, */*; q=0.01'],
+    ])
+  })
+
+  it('status 500: the loading overlay goes at once, "网络不给力" 500 ms later, "重新加载" restarts', async () => {
+    const { ctx, popup, device } = testContext(answering({ status: 500, contentType: 'text/html', text: 'boom' }))
+    popup.loading = true
+    const outcome = await ctx.http.post('tranLst')
+    expect(outcome).toEqual({ ok: false, reason: 'network' })
+    expect(popup.loading).toBe(false)
+    expect(popup.shown).toEqual([])
+    await new Promise((r) => setTimeout(r, 520))
+    expect(popup.shown).toMatchObject([{ kind: 'network', title: '网络不给力', body: '', ok: '重新加载' }])
+    popup.shown[0]!.press()
+    expect(device.restarts).toBe(1)
+  })
+
+  it('a line feed before a JSON object is read as JSON, not as a session end', async () => {
+    const { ctx, nav, device } = testContext(answering({ status: 200, contentType: 'text/html', text: '\n{"success":1,"data":{"x":1}}' }))
+    const outcome = await ctx.http.post('tranLst')
+    expect(outcome).toEqual({ ok: true, envelope: { success: 1, data: { x: 1 } } })
+    expect(nav.visits).toEqual([])
+    expect(device.restarts).toBe(0)
+  })
+
+  it.each([
+    ['with both credentials stored the login screen opens', { loginName: 'demo@example.com' }, { password: 'p' }, 'login', 0],
+    ['with only the user name the app restarts', { loginName: 'demo@example.com' }, {}, undefined, 1],
+    ['with nothing stored the app restarts', {}, {}, undefined, 1],
+  ])('a line feed before an HTML page ends the session: %s', async (_, storage, secure, state, restarts) => {
+    const t = testContext(answering({ status: 200, contentType: 'text/html', text: '\n<html><body>login</body></html>' }), { storage, secure })
+    const outcome = await t.ctx.http.post('property')
+    await flush()
+    expect(outcome.ok).toBe(false)
+    expect(t.nav.visits.map((v) => v.state)).toEqual(state ? [state] : [])
+    expect(t.device.restarts).toBe(restarts)
+  })
+
+  it('counts outstanding requests that are not quiet for the progress bar', async () => {
+    let release: (a: RawAnswer) => void = () => {}
+    const slow: Transport = () => new Promise((r) => (release = r))
+    const t = testContext(slow)
+    const bar = { pending: 0 }
+    const { createHttp } = await import('./http')
+    const http = createHttp({ transport: slow, getUrl: (k) => k, popup: t.popup, onSessionEnded: () => {}, restart: () => {}, progress: bar })
+    const quiet = http.post('tranLst')
+    expect(bar.pending).toBe(0)
+    release({ status: 200, contentType: 'application/json', text: '{}' })
+    await quiet
+    const loud = http.post('LOGIN', { username: 'a' })
+    expect(bar.pending).toBe(1)
+    release({ status: 200, contentType: 'application/json', text: '{}' })
+    await loud
+    expect(bar.pending).toBe(0)
+  })
+})
+
+describe('against the reference server', () => {
+  let server: Awaited<ReturnType<typeof demoServer>>
+  beforeAll(async () => {
+    server = await demoServer()
+  })
+  afterAll(async () => {
+    await server.close()
+  })
+
+  it('a session the server dropped leads to the login screen, which is how the member gets back in', async () => {
+    const t = testContext(server.transport(), { storage: { loginName: 'demo@example.com' }, secure: { password: 'demo1234' } })
+    const login = await t.ctx.http.post('LOGIN', { username: 'demo@example.com', password: 'demo1234', clientType: '1' })
+    expect(login.ok && login.envelope.success).toBe(1)
+    expect((await t.ctx.http.post('queryMyTransactionList')).ok).toBe(true)
+    server.dropSessions()
+    const after = await t.ctx.http.post('queryMyTransactionList')
+    await flush()
+    expect(after).toMatchObject({ ok: false, reason: 'session' })
+    expect(t.nav.visits.map((v) => v.state)).toEqual(['login'])
+  })
+})

@@ -1,0 +1,82 @@
+import { reactive } from 'vue'
+import { ENDPOINTS, type EndpointKey } from './endpoints'
+import type { Envelope, Fields, Outcome } from './envelope'
+import { REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
+import type { Http, Popup, RequestOptions } from './context'
+
+export interface RawAnswer {
+  status: number
+  contentType: string | null
+  text: string
+}
+
+/** Sends one POST; rejects when no answer came back at all. */
+export type Transport = (url: string, body: string, headers: Record<string, string>) => Promise<RawAnswer>
+
+/** Number of outstanding requests that show the progress bar. */
+export const progress = reactive({ pending: 0 })
+
+export interface HttpDeps {
+  transport: Transport
+  getUrl(key: EndpointKey): string
+  popup: Popup
+  /** An ended session: the login screen when credentials are stored, else restart. */
+  onSessionEnded(): void
+  restart(): void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+  progress?: { pending: number }
+}
+
+const NETWORK_ALERT_DELAY_MS = 500
+
+export function createHttp(deps: HttpDeps): Http {
+  const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms))
+  const bar = deps.progress ?? progress
+
+  function networkFailure(): void {
+    deps.popup.hideLoading()
+    later(() => {
+      deps.popup.hideLoading()
+      deps.popup.networkAlert(() => deps.restart())
+    }, NETWORK_ALERT_DELAY_MS)
+  }
+
+  async function post<D>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>> {
+    const quiet = options?.ignoreLoadingBar ?? ENDPOINTS[key].quiet
+    if (!quiet) bar.pending++
+    let answer: RawAnswer
+    try {
+      answer = await deps.transport(deps.getUrl(key), encodeForm(fields ?? {}), { ...REQUEST_HEADERS })
+    } catch {
+      // No answer at all (refused, reset, offline): the same path as a bad status.
+      networkFailure()
+      return { ok: false, reason: 'network' }
+    } finally {
+      if (!quiet) bar.pending--
+    }
+    const seen = classifyAnswer(answer.status, answer.contentType, answer.text)
+    switch (seen.kind) {
+      case 'network':
+        networkFailure()
+        return { ok: false, reason: 'network' }
+      case 'session':
+        deps.onSessionEnded()
+        return { ok: false, reason: 'session', body: seen.body }
+      case 'envelope':
+        return { ok: true, envelope: seen.envelope as Envelope<D> }
+      case 'text':
+        // Only the picture upload answers plain text; to an envelope caller it is a refusal.
+        return { ok: true, envelope: { success: false, errMsg: '服务器返回的数据有误' } as Envelope<D> }
+    }
+  }
+
+  return { post }
+}
+
+/** The browser's fetch, with the session cookie sent along. */
+export function fetchTransport(fetchFn: typeof fetch = fetch): Transport {
+  return async (url, body, headers) => {
+    const res = await fetchFn(url, { method: 'POST', body, headers, credentials: 'include' })
+    return { status: res.status, contentType: res.headers.get('content-type'), text: await res.text() }
+  }
+}

@@ -1,0 +1,91 @@
+import { h, type VNode } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Popup } from './context'
+
+/**
+ * A popup body is built from pieces; every text piece is shown as text, so markup in an
+ * address or an `errMsg` from the server is never read as markup.
+ */
+export type BodyPiece = string | { br: true } | { b: string }
+
+export const POPUP_DEFAULTS = {
+  title: '提示',
+  ok: '确定',
+  cancel: '取消',
+  body: '默认提示信息',
+  toast: '默认提示消息',
+  toastMs: 2000,
+} as const
+
+const orDefault = (value: string | undefined, fallback: string): string => (value ? value : fallback)
+
+function isEmptyBody(body: string | BodyPiece[] | undefined): boolean {
+  return body === undefined || body === '' || (Array.isArray(body) && body.length === 0)
+}
+
+export function renderBody(body: string | BodyPiece[]): () => VNode {
+  const pieces = typeof body === 'string' ? [body] : body
+  return () =>
+    h(
+      'div',
+      { class: 'popup-body' },
+      pieces.map((p) => (typeof p === 'string' ? p : 'br' in p ? h('br') : h('b', p.b))),
+    )
+}
+
+/** Plain text of a body, for tests and for the accessible label. */
+export function bodyText(body: string | BodyPiece[]): string {
+  const pieces = typeof body === 'string' ? [body] : body
+  return pieces.map((p) => (typeof p === 'string' ? p : 'br' in p ? '\n' : p.b)).join('')
+}
+
+// Alerts and confirms wait for each other: a second one shows when the first closes, so
+// every completion still runs.
+let queue: Promise<unknown> = Promise.resolve()
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const next = queue.then(show, show)
+  queue = next.catch(() => undefined)
+  return next
+}
+
+export function createPopupService(): Popup {
+  return {
+    async showAlert(title, body, completion, okText) {
+      await inTurn(() =>
+        showDialog({
+          title: orDefault(title, POPUP_DEFAULTS.title),
+          message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
+          confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
+        }).catch(() => undefined),
+      )
+      completion?.()
+    },
+    async showConfirm(title, body, completion, okText, cancelText) {
+      const confirmed = await inTurn(() =>
+        showConfirmDialog({
+          title: orDefault(title, POPUP_DEFAULTS.title),
+          message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
+          confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
+          cancelButtonText: orDefault(cancelText, POPUP_DEFAULTS.cancel),
+        }).then(
+          () => true,
+          () => false, // the cancel button rejects
+        ),
+      )
+      completion?.(confirmed)
+      return confirmed
+    },
+    showToast(text) {
+      showToast({ message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false })
+    },
+    showLoading(durationMs) {
+      showLoadingToast({ forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    networkAlert(onPress) {
+      void inTurn(() => showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)).then(onPress)
+    },
+  }
+}

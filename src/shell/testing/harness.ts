@@ -1,0 +1,221 @@
+// Test doubles for the app context: the request layer runs for real over an in-process
+// transport; popups and navigation are recorded so a test can read and press them.
+import { createConfig } from '../config'
+import type { AppContext, ContentUpdates, Device, Nav, Popup, StateParams, UpdateFailure } from '../context'
+import { createHttp, type RawAnswer, type Transport } from '../http'
+import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
+import { memorySecureStore } from '../platform/secureStore'
+import { memoryStorage } from '../platform/storage'
+import { sessionEnded } from '../sessionEnd'
+import { createUrlService } from '../urlService'
+
+export interface InjectLike {
+  inject(opts: {
+    method: 'POST'
+    url: string
+    payload: string
+    headers: Record<string, string>
+  }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>
+}
+
+/** Sends requests to a Fastify app in-process, keeping its cookies like a browser would. */
+export function injectTransport(app: InjectLike): Transport & { cookies: Map<string, string>; sent: { url: string; body: string }[] } {
+  const cookies = new Map<string, string>()
+  const sent: { url: string; body: string }[] = []
+  const transport = async (url: string, body: string, headers: Record<string, string>): Promise<RawAnswer> => {
+    const path = new URL(url, 'http://test.invalid').pathname
+    sent.push({ url: path, body })
+    const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
+    const res = await app.inject({ method: 'POST', url: path, payload: body, headers: cookie ? { ...headers, cookie } : headers })
+    const setCookie = res.headers['set-cookie']
+    for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [String(setCookie)] : []) {
+      const [pair = '', ...attrs] = String(line).split(';')
+      const eq = pair.indexOf('=')
+      const name = pair.slice(0, eq).trim()
+      const value = pair.slice(eq + 1).trim()
+      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a))
+      if (expired || value === '') cookies.delete(name)
+      else cookies.set(name, value)
+    }
+    const ct = res.headers['content-type']
+    return { status: res.statusCode, contentType: typeof ct === 'string' ? ct : null, text: res.body }
+  }
+  return Object.assign(transport, { cookies, sent })
+}
+
+export interface ShownPopup {
+  kind: 'alert' | 'confirm' | 'network'
+  title: string
+  body: string
+  ok: string
+  cancel?: string
+  /** Presses a button: the confirm button unless `false` is given. */
+  press(confirm?: boolean): void
+}
+
+export function fakePopup(): Popup & { shown: ShownPopup[]; open(): ShownPopup[]; toasts: string[]; loading: boolean } {
+  const shown: ShownPopup[] = []
+  const closed = new Set<ShownPopup>()
+  const toasts: string[] = []
+  const self = {
+    shown,
+    toasts,
+    loading: false,
+    open: () => shown.filter((p) => !closed.has(p)),
+    showAlert(title?: string, body?: string | BodyPiece[], completion?: () => void, okText?: string) {
+      return new Promise<void>((resolve) => {
+        const popup: ShownPopup = {
+          kind: 'alert',
+          title: title || POPUP_DEFAULTS.title,
+          body: body && body.length ? bodyText(body) : POPUP_DEFAULTS.body,
+          ok: okText || POPUP_DEFAULTS.ok,
+          press() {
+            closed.add(popup)
+            completion?.()
+            resolve()
+          },
+        }
+        shown.push(popup)
+      })
+    },
+    showConfirm(title?: string, body?: string | BodyPiece[], completion?: (c: boolean) => void, okText?: string, cancelText?: string) {
+      return new Promise<boolean>((resolve) => {
+        const popup: ShownPopup = {
+          kind: 'confirm',
+          title: title || POPUP_DEFAULTS.title,
+          body: body && body.length ? bodyText(body) : POPUP_DEFAULTS.body,
+          ok: okText || POPUP_DEFAULTS.ok,
+          cancel: cancelText || POPUP_DEFAULTS.cancel,
+          press(confirm = true) {
+            closed.add(popup)
+            completion?.(confirm)
+            resolve(confirm)
+          },
+        }
+        shown.push(popup)
+      })
+    },
+    showToast(text?: string) {
+      toasts.push(text || POPUP_DEFAULTS.toast)
+    },
+    showLoading() {
+      self.loading = true
+    },
+    hideLoading() {
+      self.loading = false
+    },
+    networkAlert(onPress: () => void) {
+      const popup: ShownPopup = {
+        kind: 'network',
+        title: '网络不给力',
+        body: '',
+        ok: '重新加载',
+        press() {
+          closed.add(popup)
+          onPress()
+        },
+      }
+      shown.push(popup)
+    },
+  }
+  return self
+}
+
+export function fakeNav(path = '/tranLst'): Nav & { visits: { state: string; params: StateParams; rebuild: boolean }[]; cacheCleared: number; historyCleared: number; backs: number; path: string; history: number } {
+  const self = {
+    visits: [] as { state: string; params: StateParams; rebuild: boolean }[],
+    cacheCleared: 0,
+    historyCleared: 0,
+    backs: 0,
+    path,
+    history: 0,
+    go(state: string, params: StateParams = {}, options: { rebuild?: boolean } = {}) {
+      self.visits.push({ state, params, rebuild: !!options.rebuild })
+      self.path = `/${state}`
+      self.history++
+    },
+    back() {
+      self.backs++
+      if (self.history > 0) self.history--
+    },
+    clearHistory() {
+      self.historyCleared++
+      self.history = -1
+    },
+    clearCache() {
+      self.cacheCleared++
+    },
+    canGoBack: () => self.history > 0,
+    currentPath: () => self.path,
+  }
+  return self
+}
+
+export function fakeDevice(isNative = false): Device & { restarts: number; exits: number; opened: string[] } {
+  const self = {
+    isNative,
+    restarts: 0,
+    exits: 0,
+    opened: [] as string[],
+    exitApp: () => void self.exits++,
+    restart: () => void self.restarts++,
+    openUrl: (url: string) => void self.opened.push(url),
+  }
+  return self
+}
+
+export function fakeUpdates(): ContentUpdates & { fail(f: UpdateFailure): void } {
+  let listener: ((f: UpdateFailure) => void) | null = null
+  const unseen: UpdateFailure[] = []
+  return {
+    onFailure(fn) {
+      listener = fn
+      unseen.splice(0).forEach(fn)
+    },
+    fail(f) {
+      if (listener) listener(f)
+      else unseen.push(f)
+    },
+  }
+}
+
+/**
+ * A whole app context over a transport. The request layer's session handling is the
+ * real one: with stored credentials it opens the login screen, otherwise it restarts.
+ */
+export function testContext(transport: Transport, options: { storage?: Record<string, string>; secure?: Record<string, string>; isNative?: boolean } = {}) {
+  const CONFIG = createConfig()
+  const storage = memoryStorage(options.storage)
+  const secureStore = memorySecureStore(options.secure)
+  const popup = fakePopup()
+  const nav = fakeNav()
+  const device = fakeDevice(options.isNative)
+  const updates = fakeUpdates()
+  const urls = createUrlService('http://127.0.0.1:8080', () => CONFIG.environment)
+  const http = createHttp({
+    transport,
+    getUrl: urls.getUrl,
+    popup,
+    restart: () => device.restart(),
+    onSessionEnded: () => void sessionEnded({ storage, secureStore, nav, device }),
+    progress: { pending: 0 },
+  })
+  const ctx: AppContext = {
+    CONFIG,
+    app: { orderMsg: '', listeningForUpdates: false },
+    http,
+    popup,
+    nav,
+    storage,
+    secureStore,
+    device,
+    updates,
+    webBase: 'https://www.example.com',
+  }
+  return { ctx, CONFIG, storage, secureStore, popup, nav, device, updates }
+}
+
+/** Lets pending promise callbacks run (answers of in-process requests). */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((r) => setImmediate(r))
+}

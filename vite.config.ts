@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The dev server forwards every endpoint path and the update folder to the reference
+// server, so the client talks to one origin in development as it does in production.
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue()],
+  base: '/',
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: {
+      '^/.*\\.action$': { target: apiTarget, changeOrigin: false },
+      '/wap': { target: apiTarget },
+    },
+  },
+})
