@@ -95,5 +95,6 @@ const SHOTS = 'test-results/screens'
 /** Keeps a phone-size picture of what the member sees, for looking at after the run. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
+  await page.waitForTimeout(350) // let popups finish their entrance
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }

@@ -12,7 +12,7 @@ import { createHttp, fetchTransport } from './shell/http'
 import { buildRoutes, createNav, type ScreenLoader } from './shell/navigation'
 import { createContentUpdates } from './shell/platform/contentUpdate'
 import { createDevice, isNativeApp, onBackButton, onPlatformReady } from './shell/platform/device'
-import { createSecureStore } from './shell/platform/secureStore'
+import { createSecureStore, lazySecureStore } from './shell/platform/secureStore'
 import { loadDeviceStorage } from './shell/platform/storage'
 import { createPopupService } from './shell/popup'
 import { APP_CONTEXT } from './shell/screen'
@@ -32,7 +32,8 @@ async function start(): Promise<void> {
   const isNative = isNativeApp()
   const settings = loadClientSettings()
   const CONFIG = createConfig()
-  const [storage, secureStore] = await Promise.all([loadDeviceStorage(isNative), createSecureStore(isNative)])
+  const storage = await loadDeviceStorage(isNative)
+  const secureStore = lazySecureStore(() => createSecureStore(isNative))
   const device = createDevice(isNative)
   const popup = createPopupService()
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
@@ -59,6 +60,10 @@ async function start(): Promise<void> {
     updates,
     webBase: settings.webBase,
   }
+
+  // The market list opens first and asks for prices at once: send that request while the
+  // screen is still being built.
+  if (location.pathname === '/' || location.pathname === '/tranLst') http.prefetch('tranLst')
 
   // Run phase.
   restoreSort(CONFIG, storage.get(TRAN_SORT_KEY))

@@ -61,6 +61,8 @@ export interface RequestOptions {
 
 export interface Http {
   post<D = Record<string, unknown>>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>>
+  /** Sends a request now whose answer the next identical `post` takes instead of sending. */
+  prefetch(key: EndpointKey, fields?: Fields): void
 }
 
 /** Why a content update could not be installed. */

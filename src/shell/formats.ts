@@ -29,8 +29,8 @@ function groupInteger(digits: string): string {
 }
 
 /** Fixed-point text of a decimal with the integer part grouped by ",". */
-function grouped(d: Dec, decimals?: number): string {
-  const text = decimals === undefined ? d.toFixed() : d.toFixed(decimals, Decimal.ROUND_HALF_UP)
+function grouped(d: Dec): string {
+  const text = d.toFixed()
   const negative = text.startsWith('-')
   const unsigned = negative ? text.slice(1) : text
   const [intPart = '0', fraction] = unsigned.split('.')
@@ -72,14 +72,7 @@ export function divStrNumber(value: unknown, divisor: unknown): string {
   return grouped(a.div(b))
 }
 
-/**
- * The value rounded half away from zero to exactly `decimals` fraction digits, grouped
- * ("999.5", 0 → "1,000"; 1.5, 4 → "1.5000"). Absent or non-numeric values show nothing.
- */
-export function fixed(value: unknown, decimals: number): string {
-  const d = readDecimal(value)
-  return d === null ? '' : grouped(d, decimals)
-}
+export { fixed } from './fixed'
 
 export type DatePattern =
   | 'yyyy-MM-dd HH:mm:ss'

@@ -117,3 +117,19 @@ describe('against the reference server', () => {
     expect(t.nav.visits.map((v) => v.state)).toEqual(['login'])
   })
 })
+
+describe('a request sent ahead', () => {
+  it('is answered once to the next identical request, which sends nothing itself', async () => {
+    let sent = 0
+    const t = testContext(async () => {
+      sent++
+      return { status: 200, contentType: 'application/json', text: `{"success":true,"data":{"n":${sent}}}` }
+    })
+    t.ctx.http.prefetch('tranLst')
+    expect(sent).toBe(1)
+    const first = await t.ctx.http.post('tranLst')
+    const second = await t.ctx.http.post('tranLst')
+    expect(sent).toBe(2)
+    expect([first, second].map((o) => o.ok && o.envelope.data)).toEqual([{ n: 1 }, { n: 2 }])
+  })
+})

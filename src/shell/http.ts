@@ -70,7 +70,26 @@ export function createHttp(deps: HttpDeps): Http {
     }
   }
 
-  return { post }
+  // A request sent ahead of the screen that needs it (the first prices, while the app is
+  // still mounting); the screen's own identical request takes its answer instead of
+  // sending again.
+  const early = new Map<string, Promise<Outcome<unknown>>>()
+
+  function prefetch(key: EndpointKey, fields?: Fields): void {
+    early.set(`${key}?${encodeForm(fields ?? {})}`, post(key, fields))
+  }
+
+  function postOrTakeEarly<D>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>> {
+    const id = `${key}?${encodeForm(fields ?? {})}`
+    const sent = early.get(id)
+    if (sent) {
+      early.delete(id)
+      return sent as Promise<Outcome<D>>
+    }
+    return post<D>(key, fields, options)
+  }
+
+  return { post: postOrTakeEarly, prefetch }
 }
 
 /** The browser's fetch, with the session cookie sent along. */

@@ -1,8 +1,12 @@
-import { Capacitor } from '@capacitor/core'
 import type { Device } from '../context'
 
+/**
+ * The installed app's native bridge defines `Capacitor` before the page runs; reading it
+ * there keeps the plugin runtime out of the first screen's script.
+ */
 export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform()
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
 }
 
 export function createDevice(isNative: boolean): Device {

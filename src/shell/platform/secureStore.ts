@@ -6,6 +6,17 @@ import type { SecureStore } from '../context'
  * key nor the clear text is ever in any storage. The installed app uses the platform
  * keystore (Keychain / Android Keystore) through its plugin.
  */
+/** Opens the store on first use, so start-up does not wait for IndexedDB or the keystore. */
+export function lazySecureStore(open: () => Promise<SecureStore>): SecureStore {
+  let store: Promise<SecureStore> | null = null
+  const get = () => (store ??= open())
+  return {
+    get: async (key) => (await get()).get(key),
+    set: async (key, value) => (await get()).set(key, value),
+    remove: async (key) => (await get()).remove(key),
+  }
+}
+
 export async function createSecureStore(isNative: boolean): Promise<SecureStore> {
   if (isNative) {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')

@@ -1,0 +1,28 @@
+// One measured figure with its goal; the parts return these and run.ts prints the summary.
+export interface Figure {
+  readonly name: string
+  readonly value: string
+  readonly goal: string
+  /** null when the figure has no pass mark (shown for information). */
+  readonly met: boolean | null
+}
+
+export function figure(name: string, value: string, goal: string, met: boolean | null): Figure {
+  return { name, value, goal, met }
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
+export const ms = (n: number): string => `${Math.round(n)} ms`
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+export function printTable(figures: readonly Figure[]): void {
+  const mark = (f: Figure) => (f.met === null ? '' : f.met ? 'met' : 'MISSED')
+  const rows = [['figure', 'value', 'goal', ''], ...figures.map((f) => [f.name, f.value, f.goal, mark(f)])]
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
+  for (const r of rows) console.log('  ' + r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd())
+}

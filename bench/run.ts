@@ -1,0 +1,85 @@
+// npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
+// Chromium, and server throughput. Prints figures beside their goals; a missed goal is
+// reported, never a failure. BENCH_ONLY=size,load,server (or --only=...) picks parts.
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { bundleSize, loadTime } from './firstScreen'
+import { printTable, type Figure } from './report'
+import { throughput } from './throughput'
+
+const PARTS = ['size', 'load', 'server'] as const
+type Part = (typeof PARTS)[number]
+
+function chosenParts(): Part[] {
+  const flag = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+  const wanted = (flag ?? process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (wanted.length === 0) return [...PARTS]
+  const unknown = wanted.filter((w) => !(PARTS as readonly string[]).includes(w))
+  if (unknown.length) throw new Error(`unknown part(s) ${unknown.join(', ')}; choose from ${PARTS.join(', ')}`)
+  return PARTS.filter((p) => wanted.includes(p))
+}
+
+async function main(): Promise<number> {
+  // The harness starts server/main.ts relative to the working folder.
+  process.chdir(fileURLToPath(new URL('..', import.meta.url)))
+  let parts: Part[]
+  try {
+    parts = chosenParts()
+  } catch (err) {
+    console.error((err as Error).message)
+    return 2
+  }
+  const needsBrowser = parts.includes('size') || parts.includes('load')
+
+  if (needsBrowser) {
+    console.log('building the client (vite build)')
+    execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  }
+
+  const figures: Figure[] = []
+  const crashed: string[] = []
+  let server: RunningServer | null = null
+  let browser: Browser | null = null
+  try {
+    server = await startServer()
+    if (needsBrowser) browser = await launchBrowser()
+    const base = server.url
+    const run: Record<Part, () => Promise<Figure[]>> = {
+      size: () => bundleSize(browser!, base),
+      load: () => loadTime(browser!, base),
+      server: () => throughput(base),
+    }
+    const titles: Record<Part, string> = {
+      size: 'first-screen JavaScript (/tranLst)',
+      load: 'first-screen time: 390x844, CPU 4x slower, cold cache, 5 runs',
+      server: 'server throughput (autocannon)',
+    }
+    for (const part of parts) {
+      console.log(`\n== ${titles[part]}`)
+      try {
+        figures.push(...(await run[part]()))
+      } catch (err) {
+        crashed.push(part)
+        console.error(`  ${part} crashed:`, err instanceof Error ? err.message : err)
+      }
+    }
+  } finally {
+    await browser?.close()
+    await server?.dispose()
+  }
+
+  console.log('\n== summary')
+  printTable(figures)
+  if (crashed.length) console.log(`  crashed: ${crashed.join(', ')}`)
+  return crashed.length ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

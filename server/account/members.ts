@@ -1,0 +1,53 @@
+import type { DB } from '../db/database'
+
+export type Shang = '0' | '1'
+
+/** 0 nothing sent, 1 waiting for review, 2 approved. */
+export type AuthStatus = 0 | 1 | 2
+
+export interface MemberLogin {
+  readonly id: number
+  readonly email: string
+  readonly loginHash: string
+  readonly shang: Shang
+}
+
+export interface NewMember {
+  readonly email: string
+  readonly loginHash: string
+  readonly pwd2Hash: string
+  readonly nickname: string
+  readonly shang: Shang
+  readonly authStatus: AuthStatus
+  readonly address: string
+  readonly createdAt: number
+}
+
+export interface MemberRepository {
+  findLogin(email: string): MemberLogin | null
+  insert(member: NewMember): number
+}
+
+interface LoginRow {
+  id: number
+  email: string
+  login_hash: string
+  shang: Shang
+}
+
+export function createMemberRepository(db: DB): MemberRepository {
+  const byEmail = db.prepare('SELECT id, email, login_hash, shang FROM members WHERE email = ?')
+  const insert = db.prepare(`INSERT INTO members
+    (email, login_hash, pwd2_hash, nickname, shang, auth_status, address, created_at)
+    VALUES (@email, @loginHash, @pwd2Hash, @nickname, @shang, @authStatus, @address, @createdAt)`)
+
+  return {
+    findLogin(email) {
+      const row = byEmail.get(email) as LoginRow | undefined
+      return row ? { id: row.id, email: row.email, loginHash: row.login_hash, shang: row.shang } : null
+    },
+    insert(member) {
+      return Number(insert.run(member).lastInsertRowid)
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import type { Envelope } from '../../src/shell/envelope'
+import type { ActionTable } from '../access'
+import { ok, oneOf, text } from '../protocol'
+import type { Settings } from '../settings'
+import type { MemberRepository } from './members'
+import { UNMATCHABLE_HASH, verifyPassword } from './passwords'
+import { SESSION_COOKIE, cookieOptions, type SessionStore } from './sessions'
+import type { LoginThrottle } from './throttle'
+
+export const LOGIN_REFUSED = '用户名或密码错误'
+export const LOGIN_THROTTLED = '登录失败次数过多,请15分钟后再试'
+
+export interface AccountDeps {
+  readonly settings: Settings
+  readonly members: MemberRepository
+  readonly sessions: SessionStore
+  readonly throttle: LoginThrottle
+}
+
+export function accountActions({ settings, members, sessions, throttle }: AccountDeps): ActionTable {
+  return {
+    async LOGIN({ request, reply, form }) {
+      const username = text(form, 'username', { max: 100 })
+      const password = text(form, 'password', { max: 200 })
+      oneOf(form, 'clientType', ['1', '2'])
+
+      // The login answers count 1 and 0, not true and false.
+      const booking = throttle.book(username, request.ip)
+      if (!booking) return { success: 0, errMsg: LOGIN_THROTTLED } satisfies Envelope
+      const member = members.findLogin(username)
+      // An unknown name costs a full hash too, so the answer time does not tell which it was.
+      const matches = await verifyPassword(password, member?.loginHash ?? UNMATCHABLE_HASH)
+      if (!member || !matches) return { success: 0, errMsg: LOGIN_REFUSED } satisfies Envelope
+      booking.succeeded()
+
+      // A fresh id at every login: a session id planted before the login is worth nothing.
+      sessions.end(request.cookies[SESSION_COOKIE])
+      reply.setCookie(SESSION_COOKIE, sessions.open(member.id), cookieOptions(settings))
+      return { success: 1, data: { shang: member.shang, orderMsg: '' }, errMsg: '' }
+    },
+
+    LOGOUT({ request, reply }) {
+      sessions.end(request.cookies[SESSION_COOKIE])
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(settings))
+      return ok({})
+    },
+  }
+}

@@ -1,0 +1,238 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../src/shell/endpoints'
+import { SESSION_ENDED_BODY } from './protocol'
+import { CLIENT_HEADERS, createTestServer, login, post, type TestServer } from './testkit'
+
+const IMPLEMENTED: readonly EndpointKey[] = ['LOGIN', 'LOGOUT', 'tranLst', 'queryMyTransactionList']
+const PUBLIC: readonly EndpointKey[] = [
+  'LOGIN', 'LOGOUT', 'tranLst', 'queryTransactionList', 'queryChart', 'queryChartDeep', 'REGIST', 'REGIST2',
+  'FORGET', 'sendCode', 'queryName', 'bzLst', 'ggLst', 'docForFree', 'docForToken',
+]
+const NOT_AVAILABLE = { success: false, errMsg: '该功能暂未开放' }
+
+describe('the endpoint table', () => {
+  let s: TestServer
+  let cookie: string
+
+  beforeAll(async () => {
+    s = await createTestServer({ seed: 'members' })
+    cookie = await login(s)
+  })
+  afterAll(() => s.close())
+
+  const unimplemented = ENDPOINT_KEYS.filter((key) => !IMPLEMENTED.includes(key))
+
+  it.each(unimplemented.filter((key) => PUBLIC.includes(key)))('routes public %s, not yet available', async (key) => {
+    const response = await post(s.app, key, { any: 'field' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual(NOT_AVAILABLE)
+  })
+
+  it.each(ENDPOINT_KEYS.filter((key) => !PUBLIC.includes(key)))('ends member-only %s without a session', async (key) => {
+    const response = await post(s.app, key)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toBe(SESSION_ENDED_BODY)
+  })
+
+  it.each(unimplemented)('routes %s for a member, not yet available', async (key) => {
+    const response = await post(s.app, key, {}, { cookie })
+    expect(response.json()).toEqual(NOT_AVAILABLE)
+  })
+
+  it('takes the picture upload, a multipart body, as not yet available', async () => {
+    const boundary = 'xifengboundary'
+    const response = await s.app.inject({
+      method: 'POST',
+      url: ENDPOINTS.imageUpload.path,
+      headers: { 'x-requested-with': 'XMLHttpRequest', cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`,
+    })
+    expect(response.json()).toEqual(NOT_AVAILABLE)
+  })
+})
+
+describe('request guards', () => {
+  let s: TestServer
+  let cookie: string
+
+  beforeAll(async () => {
+    s = await createTestServer({ seed: 'members' })
+    cookie = await login(s)
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['without the header', {}],
+    ['with another value', { 'x-requested-with': 'fetch' }],
+  ])('refuse a request %s X-Requested-With, public or not', async (_case, extra) => {
+    for (const key of ['tranLst', 'queryMyTransactionList', 'LOGIN'] as const) {
+      const response = await s.app.inject({
+        method: 'POST',
+        url: ENDPOINTS[key].path,
+        headers: { 'content-type': CLIENT_HEADERS['content-type'], cookie, ...extra },
+        payload: 'username=demo%40example.com&password=demo1234&clientType=1',
+      })
+      expect(response.statusCode).toBe(403)
+      expect(response.json()).toEqual({ success: false, errMsg: '非法请求' })
+      expect(response.cookies).toEqual([])
+    }
+  })
+
+  it.each(['GET', 'PUT', 'DELETE'] as const)('answer %s on an endpoint with 405', async (method) => {
+    const response = await s.app.inject({ method, url: ENDPOINTS.tranLst.path, headers: { 'x-requested-with': 'XMLHttpRequest' } })
+    expect(response.statusCode).toBe(405)
+    expect(response.headers.allow).toBe('POST')
+    expect(response.json()).toMatchObject({ success: false })
+  })
+
+  it('answer an unknown endpoint with a 404 envelope', async () => {
+    const response = await s.app.inject({ method: 'POST', url: '/nothing.action', headers: CLIENT_HEADERS })
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toMatchObject({ success: false })
+  })
+
+  const form = 'application/x-www-form-urlencoded;charset=utf-8'
+  it.each<[string, string | undefined, string]>([
+    ['a missing username', form, 'password=demo1234&clientType=1'],
+    ['a missing clientType', form, 'username=demo%40example.com&password=demo1234'],
+    ['an unknown clientType', form, 'username=demo%40example.com&password=demo1234&clientType=3'],
+    ['an empty password', form, 'username=demo%40example.com&password=&clientType=1'],
+    ['a user name of 101 characters', form, `username=${'a'.repeat(101)}&password=demo1234&clientType=1`],
+    ['a broken percent encoding', form, 'username=%E4%B8&password=demo1234&clientType=1'],
+    ['a repeated field', form, 'username=demo%40example.com&username=x&password=demo1234&clientType=1'],
+    ['a JSON body', 'application/json', '{"username":"demo@example.com","password":"demo1234","clientType":"1"}'],
+    ['a broken JSON body', 'application/json', '{"username":'],
+    ['a text body', 'text/plain', 'username=demo%40example.com&password=demo1234&clientType=1'],
+    ['a body without a content type', undefined, 'username=demo%40example.com&password=demo1234&clientType=1'],
+    ['a made-up content type', 'application/x-nonsense', 'x'],
+  ])('answer %s with an envelope, never a crash', async (_case, contentType, payload) => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url: ENDPOINTS.LOGIN.path,
+      headers: { 'x-requested-with': 'XMLHttpRequest', ...(contentType ? { 'content-type': contentType } : {}) },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ success: false, errMsg: '请求参数有误' })
+    expect(response.cookies).toEqual([])
+  })
+
+  it('answer a body over 64 KiB with 413 and an envelope', async () => {
+    const response = await s.app.inject({
+      method: 'POST',
+      url: ENDPOINTS.LOGIN.path,
+      headers: CLIENT_HEADERS,
+      payload: `username=demo%40example.com&password=${'a'.repeat(70 * 1024)}&clientType=1`,
+    })
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toEqual({ success: false, errMsg: '请求内容过大' })
+  })
+
+  it('refuse a malformed body on an endpoint without fields too', async () => {
+    const response = await s.app.inject({
+      method: 'POST', url: ENDPOINTS.tranLst.path, headers: CLIENT_HEADERS, payload: 'a=%',
+    })
+    expect(response.json()).toEqual({ success: false, errMsg: '请求参数有误' })
+  })
+
+  it('answer none of the bad requests as a fault', () => {
+    expect(s.logged.filter((line) => / 5\d\d /.test(line) || /failed/.test(line))).toEqual([])
+  })
+})
+
+describe('answers', () => {
+  let s: TestServer
+  let staticDir: string
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'xifeng-client-'))
+    mkdirSync(join(staticDir, 'assets'))
+    mkdirSync(join(staticDir, 'img'))
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>溪枫</title>')
+    writeFileSync(join(staticDir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    writeFileSync(join(staticDir, 'img', 'eth.png'), 'png')
+    s = await createTestServer({ seed: 'members', env: { STATIC_DIR: staticDir, WEB_BASE: 'https://xifeng.example/' } })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  })
+
+  it('carry the security headers, whatever the kind of answer', async () => {
+    const answers = await Promise.all([
+      post(s.app, 'tranLst'),
+      post(s.app, 'property'),
+      s.app.inject({ method: 'GET', url: '/' }),
+      s.app.inject({ method: 'GET', url: '/missing.js' }),
+    ])
+    for (const response of answers) {
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['x-frame-options']).toBe('DENY')
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    }
+    expect(answers[0]?.headers['cache-control']).toBe('no-store')
+  })
+
+  it('give the content-update manifest', async () => {
+    const response = await s.app.inject({ method: 'GET', url: '/wap/update.json' })
+    expect(response.json()).toEqual({
+      release: '2018.12.18-12.12.21',
+      min_native_interface: 4,
+      content_url: 'https://xifeng.example/wap',
+    })
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/img/eth.png', 'no-cache'],
+    ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable'],
+  ])('serve the built client file %s, cached as %s', async (url, cacheControl) => {
+    const response = await s.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each(['/tranLst', '/regist/42', '/transaction?payType=ETH'])('open the app at %s', async (url) => {
+    const response = await s.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).toContain('<title>溪枫</title>')
+  })
+
+  it.each([
+    ['a missing file', 'GET', '/assets/gone-123.js'],
+    ['a POST to a page', 'POST', '/tranLst'],
+    ['a path outside the folder', 'GET', '/../package.json'],
+  ] as const)('answer %s with 404', async (_case, method, url) => {
+    const response = await s.app.inject({ method, url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('<title>溪枫</title>')
+  })
+
+  it('log one line per request without the query string', async () => {
+    s.logged.length = 0
+    await s.app.inject({ method: 'GET', url: '/wap/update.json?token=secret123' })
+    expect(s.logged).toEqual([expect.stringMatching(/^GET \/wap\/update\.json 200 \d+\.\dms$/)])
+  })
+})
+
+describe('a fault inside the server', () => {
+  it('answers 500 with an envelope and logs the fault without the request body', async () => {
+    const s = await createTestServer({ seed: 'empty' })
+    s.db.close()
+    const response = await post(s.app, 'LOGIN', { username: 'demo@example.com', password: 'secret-xyz', clientType: '1' })
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ success: false, errMsg: '服务器繁忙,请稍后再试' })
+    const faults = s.logged.filter((line) => line.includes('failed'))
+    expect(faults).toHaveLength(1)
+    expect(faults[0]).toMatch(/^POST \/login_userLogin\.action failed: .*database/s)
+    expect(s.logged.join('\n')).not.toContain('secret-xyz')
+    await s.app.close()
+  })
+})

@@ -1,0 +1,137 @@
+import Decimal from 'decimal.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from './account/passwords'
+import { MARKET_COINS } from './coins'
+import { migrate, openDatabase, type DB } from './db/database'
+import { createMarketBoard } from './trade/market'
+import { createTradeRepository } from './trade/trades'
+import { DEMO_MEMBERS, generateTrades, seedDemo, seedIfEmpty } from './seed'
+import { fakeClock, memoHash, testSettings } from './testkit'
+
+const DAY = 24 * 3_600_000
+const now = fakeClock().now()
+const settings = testSettings()
+
+describe('the demo seed', () => {
+  let db: DB
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:')
+    migrate(db)
+    // The real hasher: the stored hashes must verify against the settings' passwords.
+    expect(await seedIfEmpty(db, settings, { now })).toBe(true)
+  }, 30_000)
+  afterAll(() => db.close())
+
+  it.each([
+    ['KLV', 18], ['CNT', 18], ['ETH', 18], ['BTM', 8], ['TNT', 8], ['ATM', 8],
+    ['WTSS', 4], ['ECO2', 2], ['TEX', 6], ['DF', 18],
+  ])('holds coin %s with %i decimals', (ticker, decimals) => {
+    expect(db.prepare('SELECT decimals FROM coins WHERE ticker = ?').pluck().get(ticker)).toBe(decimals)
+  })
+
+  it('holds the 24 coins, the seven market coins marked', () => {
+    expect(db.prepare('SELECT COUNT(*) FROM coins').pluck().get()).toBe(24)
+    expect(db.prepare('SELECT ticker FROM coins WHERE on_market = 1').pluck().all().sort()).toEqual([...MARKET_COINS].sort())
+  })
+
+  it.each([
+    ['demo@example.com', { shang: '0', auth_status: 2 }, /^0x[0-9a-f]{40}$/],
+    ['merchant@example.com', { shang: '1', auth_status: 2 }, /^0x[0-9a-f]{40}$/],
+    ['newbie@example.com', { shang: '0', auth_status: 0 }, /^0$/],
+  ])('holds %s with its flags and deposit address', async (email, flags, address) => {
+    const row = db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Record<string, unknown>
+    expect(row).toMatchObject(flags)
+    expect(row.address).toMatch(address)
+    const [login, pwd2, crossed] = await Promise.all([
+      verifyPassword(settings.demoLoginPassword, row.login_hash as string),
+      verifyPassword(settings.demoPassword2, row.pwd2_hash as string),
+      verifyPassword(settings.demoLoginPassword, row.pwd2_hash as string),
+    ])
+    expect({ login, pwd2, crossed }).toEqual({ login: true, pwd2: true, crossed: false })
+  }, 30_000)
+
+  it('gives every member a balance in every coin, as decimal text', () => {
+    const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
+      { available: string; frozen: string }[]
+    expect(rows).toHaveLength(DEMO_MEMBERS.length * 24)
+    for (const row of rows) {
+      expect(row.available).toMatch(/^\d+(\.\d+)?$/)
+      expect(row.frozen).toMatch(/^\d+(\.\d+)?$/)
+    }
+  })
+
+  it('holds back exactly what the open orders of the demo member need', () => {
+    const orders = db.prepare(`SELECT o.coin, o.side, o.price, o.remaining, o.update_type FROM spot_orders o
+      JOIN members m ON m.id = o.member_id WHERE m.email = 'demo@example.com' AND o.status = 'open'`).all() as
+      { coin: string; side: string; price: string; remaining: string; update_type: number }[]
+    expect(orders.map((o) => `${o.side} ${o.coin}`)).toEqual(expect.arrayContaining(['buy ETH', 'sell DTC']))
+    const held = new Map<string, Decimal>()
+    for (const o of orders) {
+      expect(o.side === 'buy' ? o.update_type < 700 : o.update_type > 700).toBe(true)
+      const [coin, amount] = o.side === 'buy' ? ['CNT', new Decimal(o.price).times(o.remaining)] : [o.coin, new Decimal(o.remaining)]
+      held.set(coin, (held.get(coin) ?? new Decimal(0)).plus(amount))
+    }
+    const balances = db.prepare(`SELECT b.coin, b.available, b.frozen FROM balances b
+      JOIN members m ON m.id = b.member_id WHERE m.email = 'demo@example.com'`).all() as
+      { coin: string; available: string; frozen: string }[]
+    const demo = DEMO_MEMBERS.find((m) => m.email === 'demo@example.com')
+    for (const b of balances) {
+      expect(new Decimal(b.frozen).toFixed(), b.coin).toBe((held.get(b.coin) ?? new Decimal(0)).toFixed())
+      const total = new Decimal(b.available).plus(b.frozen).toFixed()
+      expect(total, b.coin).toBe(new Decimal(demo?.balances[b.coin] ?? demo?.others ?? 'x').toFixed())
+    }
+  })
+
+  it('prices every market coin near its usual level from the last day of trades', () => {
+    const table = createMarketBoard(createTradeRepository(db), () => now).priceTable()
+    const levels = { ETH: 1500, KLV: 0.5, ECO2: 3, WTSS: 20, DTC: 0.08, DF: 0.3, TEX: 1.2 }
+    expect(Object.keys(table).sort()).toEqual([...MARKET_COINS].sort())
+    for (const [coin, level] of Object.entries(levels)) {
+      const record = table[coin]
+      expect(record?.tp, coin).toBeGreaterThan(level * 0.7)
+      expect(record?.tp, coin).toBeLessThan(level * 1.3)
+      expect(record?.cje, coin).toBeGreaterThan(0)
+    }
+  })
+
+  it('is not written twice', async () => {
+    const before = db.prepare('SELECT COUNT(*) FROM trades').pluck().get()
+    expect(await seedIfEmpty(db, settings, { now: now + DAY, hash: memoHash })).toBe(false)
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(before)
+    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(DEMO_MEMBERS.length)
+  })
+
+  it('refuses to seed over existing data', async () => {
+    await expect(seedDemo(db, settings, { now, hash: memoHash })).rejects.toThrow(/UNIQUE/)
+  })
+})
+
+describe('generateTrades', () => {
+  const trades = generateTrades(now)
+  const decimals = { ETH: 2, KLV: 4, ECO2: 4, WTSS: 3, DTC: 5, DF: 4, TEX: 4 }
+
+  it('is the same market every time, shifted to end at the moment of seeding', () => {
+    expect(generateTrades(now)).toEqual(trades)
+    const later = generateTrades(now + DAY)
+    expect(later.map((t) => [t.coin, t.price, t.count])).toEqual(trades.map((t) => [t.coin, t.price, t.count]))
+    expect(later.map((t) => t.createdAt - DAY)).toEqual(trades.map((t) => t.createdAt))
+  })
+
+  it.each(MARKET_COINS.map((coin) => [coin, decimals[coin]] as const))(
+    'trades %s at %i price decimals, oldest first, several an hour over three days',
+    (coin, places) => {
+      const own = trades.filter((t) => t.coin === coin)
+      const day = own.filter((t) => t.createdAt > now - DAY)
+      expect(day.length).toBeGreaterThan(24 * 4)
+      expect(own[0]?.createdAt).toBeGreaterThanOrEqual(now - 3 * DAY)
+      expect(own.at(-1)?.createdAt).toBeLessThanOrEqual(now)
+      for (let i = 1; i < own.length; i++) expect(own[i]!.createdAt).toBeGreaterThan(own[i - 1]!.createdAt)
+      for (const t of own) {
+        expect(t.price).toMatch(new RegExp(`^\\d+\\.\\d{${places}}$`))
+        expect(new Decimal(t.price).gt(0)).toBe(true)
+        expect(new Decimal(t.count).gt(0)).toBe(true)
+      }
+    },
+  )
+})

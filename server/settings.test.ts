@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { SettingsError, loadSettings } from './settings'
+
+describe('loadSettings', () => {
+  it('works with an empty environment', () => {
+    expect(loadSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: 'data',
+      sessionIdleMinutes: 30,
+      sessionMaxHours: 8,
+      webBase: 'http://127.0.0.1:8080',
+      demoLoginPassword: 'demo1234',
+      demoPassword2: 'trade5678',
+      cookieSameSite: 'lax',
+      cookieSecure: false,
+      log: true,
+      staticDir: 'dist',
+    })
+  })
+
+  it('takes every value from the environment', () => {
+    const settings = loadSettings({
+      HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/var/lib/xifeng', SESSION_IDLE_MINUTES: '5',
+      SESSION_MAX_HOURS: '24', WEB_BASE: 'https://xifeng.example/', DEMO_LOGIN_PASSWORD: ' pass word ',
+      DEMO_PASSWORD2: 'p2', COOKIE_SAMESITE: 'None', COOKIE_SECURE: '1', LOG: '0', STATIC_DIR: 'build',
+    })
+    expect(settings).toMatchObject({
+      host: '0.0.0.0', port: 9000, dataDir: '/var/lib/xifeng', sessionIdleMinutes: 5, sessionMaxHours: 24,
+      webBase: 'https://xifeng.example', demoLoginPassword: ' pass word ', demoPassword2: 'p2',
+      cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build',
+    })
+  })
+
+  it('treats an empty variable as unset', () => {
+    expect(loadSettings({ PORT: '', LOG: ' ', DEMO_PASSWORD2: '' })).toMatchObject({ port: 8080, log: true, demoPassword2: 'trade5678' })
+  })
+
+  it.each([
+    ['PORT', { PORT: '80a' }],
+    ['PORT', { PORT: '70000' }],
+    ['SESSION_IDLE_MINUTES', { SESSION_IDLE_MINUTES: '0' }],
+    ['SESSION_MAX_HOURS', { SESSION_MAX_HOURS: '-1' }],
+    ['WEB_BASE', { WEB_BASE: 'xifeng.example' }],
+    ['WEB_BASE', { WEB_BASE: 'ftp://xifeng.example' }],
+    ['COOKIE_SAMESITE', { COOKIE_SAMESITE: 'sometimes' }],
+    ['COOKIE_SECURE', { COOKIE_SECURE: 'maybe' }],
+    ['LOG', { LOG: 'verbose' }],
+    ['COOKIE_SAMESITE=none', { COOKIE_SAMESITE: 'none' }],
+  ])('refuses a bad %s at start', (name, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(name)
+  })
+})

@@ -1,0 +1,97 @@
+// Everything the operator may change comes from the environment; every value has a default
+// that works on a developer's machine, so `npm run server` needs no set-up.
+
+export type SameSite = 'lax' | 'strict' | 'none'
+
+export interface Settings {
+  readonly host: string
+  readonly port: number
+  readonly dataDir: string
+  readonly sessionIdleMinutes: number
+  readonly sessionMaxHours: number
+  /** Base address of the public web site, without a trailing "/". */
+  readonly webBase: string
+  /** Password and second-level password of the built-in demo members. */
+  readonly demoLoginPassword: string
+  readonly demoPassword2: string
+  readonly cookieSameSite: SameSite
+  readonly cookieSecure: boolean
+  /** One line per request on stdout. */
+  readonly log: boolean
+  /** Folder of the built client; served when it exists. */
+  readonly staticDir: string
+}
+
+export type Env = Readonly<Record<string, string | undefined>>
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name)
+  if (value === undefined) return fallback
+  const lower = value.toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(lower)) return true
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false
+  throw new SettingsError(`${name} must be 1 or 0, got "${value}"`)
+}
+
+function baseAddress(env: Env, name: string, fallback: string): string {
+  const value = raw(env, name) ?? fallback
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch (cause) {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`, { cause })
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function sameSite(env: Env): SameSite {
+  const value = (raw(env, 'COOKIE_SAMESITE') ?? 'lax').toLowerCase()
+  if (value === 'lax' || value === 'strict' || value === 'none') return value
+  throw new SettingsError(`COOKIE_SAMESITE must be lax, strict or none, got "${value}"`)
+}
+
+/** Reads the settings from an environment record; pure, so tests hand it a literal. */
+export function loadSettings(env: Env): Settings {
+  const cookieSameSite = sameSite(env)
+  const cookieSecure = flag(env, 'COOKIE_SECURE', false)
+  // Browsers drop a SameSite=None cookie that is not Secure: fail at start, not at login.
+  if (cookieSameSite === 'none' && !cookieSecure) {
+    throw new SettingsError('COOKIE_SAMESITE=none needs COOKIE_SECURE=1')
+  }
+  return {
+    host: raw(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: raw(env, 'DATA_DIR') ?? 'data',
+    sessionIdleMinutes: integer(env, 'SESSION_IDLE_MINUTES', 30, 1, 60 * 24 * 30),
+    sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 8, 1, 24 * 365),
+    webBase: baseAddress(env, 'WEB_BASE', 'http://127.0.0.1:8080'),
+    // Passwords keep their spaces: only an unset or empty variable falls back.
+    demoLoginPassword: env.DEMO_LOGIN_PASSWORD || 'demo1234',
+    demoPassword2: env.DEMO_PASSWORD2 || 'trade5678',
+    cookieSameSite,
+    cookieSecure,
+    log: flag(env, 'LOG', true),
+    staticDir: raw(env, 'STATIC_DIR') ?? 'dist',
+  }
+}

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { createPopupService } from './popup'
+
+const popup = createPopupService()
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+const dialog = () => document.body.querySelector('.van-dialog') as HTMLElement
+const press = (text: string) =>
+  [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click()
+
+afterEach(async () => {
+  document.body.querySelectorAll('.van-dialog button').forEach((b) => (b as HTMLElement).click())
+  await settle()
+})
+
+describe('PopupService', () => {
+  it('an alert with no title and no body shows the defaults, and the completion runs on "确定"', async () => {
+    let done = false
+    void popup.showAlert(undefined, '', () => (done = true))
+    await settle()
+    expect(dialog().querySelector('.van-dialog__header')!.textContent).toBe('提示')
+    expect(dialog().querySelector('.van-dialog__message')!.textContent).toBe('默认提示信息')
+    press('确定')
+    await settle()
+    expect(done).toBe(true)
+  })
+
+  it('a confirm answers false for the cancel button', async () => {
+    const answers: boolean[] = []
+    const choice = popup.showConfirm('请登录', '您尚未登录,请登录后继续操作', (c) => answers.push(c), '去登录', '再等等')
+    await settle()
+    press('再等等')
+    expect(await choice).toBe(false)
+    expect(answers).toEqual([false])
+  })
+
+  it('markup in a body from the server is shown as text', async () => {
+    void popup.showAlert('提示', ['地址 ', { b: '<i>0x1</i>' }, { br: true }, '<img src=x onerror=alert(1)>'])
+    await settle()
+    const message = dialog().querySelector('.van-dialog__message')!
+    expect(message.querySelector('img, i')).toBeNull()
+    expect(message.querySelector('b')!.textContent).toBe('<i>0x1</i>')
+    expect(message.querySelector('br')).not.toBeNull()
+    expect(message.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it('a second alert waits for the first, so both completions run', async () => {
+    const closed: string[] = []
+    void popup.showAlert('一', 'a', () => closed.push('一'))
+    void popup.showAlert('二', 'b', () => closed.push('二'))
+    await settle()
+    expect(dialog().querySelector('.van-dialog__header')!.textContent).toBe('一')
+    press('确定')
+    await settle()
+    expect(dialog().querySelector('.van-dialog__header')!.textContent).toBe('二')
+    press('确定')
+    await settle()
+    expect(closed).toEqual(['一', '二'])
+  })
+
+  it('a toast with an empty text shows the default text', async () => {
+    popup.showToast('')
+    await settle()
+    expect(document.body.querySelector('.van-toast')!.textContent).toContain('默认提示消息')
+  })
+})
