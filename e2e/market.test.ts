@@ -100,6 +100,10 @@ describe('market list', () => {
     expect(new URL(page.url()).pathname).toBe('/tranLst')
     await page.locator('.market-row[data-coin="ETH"]').click()
     await page.waitForURL(/\/transaction\?payType=ETH$/)
+    await shot(page, 'placeholder-screen')
+    // The device back button on the trade screen always leads to the market list.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/tranLst')
     await context.close()
   })
 })

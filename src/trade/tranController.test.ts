@@ -189,6 +189,33 @@ describe('prices and own orders', () => {
     model.onLeave()
   })
 
+  it('an automatic login whose answer carries an order message shows "充值提现" once; "查看" opens myOrder', async () => {
+    // The demo server has no pending orders to report, so this answer is canned.
+    const canned = async (url: string): Promise<{ status: number; contentType: string; text: string }> => {
+      const path = new URL(url).pathname
+      const body =
+        path === '/login_userLogin.action'
+          ? { success: 1, data: { shang: '1', orderMsg: '您有2笔充值订单待处理' } }
+          : path === '/smart_transaction_queryMyTransactionList.action'
+            ? { success: true, data: { myTransactionList: [{ payType: 'TEX' }] } }
+            : { success: false, errMsg: 'x' }
+      return { status: 200, contentType: 'application/json', text: JSON.stringify(body) }
+    }
+    const t = testContext(canned, { storage: { loginName: DEMO.loginName }, secure: { password: DEMO.password } })
+    t.ctx.app.orderMsg = 'left over'
+    const model = tranController(t.ctx)
+    model.onEnter()
+    await model.settled()
+    expect(t.ctx.app.orderMsg).toBe('')
+    expect(t.storage.get('shang')).toBe('1')
+    const alerts = t.popup.open().filter((p) => p.body === '您有2笔充值订单待处理')
+    expect(alerts).toMatchObject([{ title: '充值提现', ok: '查看' }])
+    alerts[0]!.press()
+    expect(t.nav.visits.at(-1)?.state).toBe('myOrder')
+    expect(model.hasBuyTran('TEX')).toBe(true)
+    model.onLeave()
+  })
+
   it('an order message left by the login screen shows once and "查看" opens myOrder', async () => {
     const { model, ctx, popup, nav } = setUp()
     ctx.app.orderMsg = '您有1笔订单待付款'
