@@ -25,6 +25,7 @@ import { createUrlService } from './shell/urlService'
 const screens: Record<string, ScreenLoader> = {
   tranLst,
   login: () => import('./templates/login.vue'),
+  transaction: () => import('./templates/transaction.vue'),
 }
 
 async function start(): Promise<void> {

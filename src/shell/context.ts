@@ -47,11 +47,27 @@ export interface Popup {
     okText?: string,
     cancelText?: string,
   ): Promise<boolean>
+  /**
+   * A confirm whose body ends in a masked password field bound to `password`; the
+   * confirm button does nothing while the field is empty.
+   */
+  showPasswordConfirm(options: PasswordConfirm): Promise<boolean>
   showToast(text?: string): void
   showLoading(durationMs?: number): void
   hideLoading(): void
   /** The request layer's network failure alert: no body, one "重新加载" button. */
   networkAlert(onPress: () => void): void
+}
+
+export interface PasswordConfirm {
+  title: string
+  /** Lines above the field, each built from pieces. */
+  lines: BodyPiece[][]
+  label: string
+  placeholder: string
+  okText: string
+  cancelText: string
+  password: { get(): string; set(value: string): void }
 }
 
 export interface RequestOptions {

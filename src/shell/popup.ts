@@ -75,6 +75,36 @@ export function createPopupService(): Popup {
       completion?.(confirmed)
       return confirmed
     },
+    async showPasswordConfirm(o) {
+      const field = () =>
+        h('input', {
+          class: 'popup-password',
+          type: 'password',
+          autocomplete: 'off',
+          placeholder: o.placeholder,
+          value: o.password.get(),
+          onInput: (e: Event) => o.password.set((e.target as HTMLInputElement).value),
+        })
+      const message = () =>
+        h('div', { class: 'popup-body popup-body--form' }, [
+          ...o.lines.map((line) => h('div', { class: 'popup-line' }, renderBody(line)())),
+          h('div', { class: 'popup-line' }, o.label),
+          field(),
+        ])
+      return inTurn(() =>
+        showConfirmDialog({
+          title: o.title,
+          message,
+          confirmButtonText: o.okText,
+          cancelButtonText: o.cancelText,
+          // Confirming needs a password: with the field empty the popup stays open.
+          beforeClose: (action: string) => action !== 'confirm' || o.password.get() !== '',
+        }).then(
+          () => true,
+          () => false,
+        ),
+      )
+    },
     showToast(text) {
       showToast({ message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false })
     },

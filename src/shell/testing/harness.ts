@@ -1,7 +1,7 @@
 // Test doubles for the app context: the request layer runs for real over an in-process
 // transport; popups and navigation are recorded so a test can read and press them.
 import { createConfig } from '../config'
-import type { AppContext, ContentUpdates, Device, Nav, Popup, StateParams, UpdateFailure } from '../context'
+import type { AppContext, ContentUpdates, Device, Nav, PasswordConfirm, Popup, StateParams, UpdateFailure } from '../context'
 import { createHttp, type RawAnswer, type Transport } from '../http'
 import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
 import { memorySecureStore } from '../platform/secureStore'
@@ -44,13 +44,17 @@ export function injectTransport(app: InjectLike): Transport & { cookies: Map<str
 }
 
 export interface ShownPopup {
-  kind: 'alert' | 'confirm' | 'network'
+  kind: 'alert' | 'confirm' | 'network' | 'password'
   title: string
   body: string
   ok: string
   cancel?: string
   /** Presses a button: the confirm button unless `false` is given. */
   press(confirm?: boolean): void
+  /** Types into the password field of a password confirm. */
+  type?(text: string): void
+  /** What the password field shows. */
+  field?(): string
 }
 
 export function fakePopup(): Popup & { shown: ShownPopup[]; open(): ShownPopup[]; toasts: string[]; loading: boolean } {
@@ -89,6 +93,25 @@ export function fakePopup(): Popup & { shown: ShownPopup[]; open(): ShownPopup[]
           press(confirm = true) {
             closed.add(popup)
             completion?.(confirm)
+            resolve(confirm)
+          },
+        }
+        shown.push(popup)
+      })
+    },
+    showPasswordConfirm(o: PasswordConfirm) {
+      return new Promise<boolean>((resolve) => {
+        const popup: ShownPopup = {
+          kind: 'password',
+          title: o.title,
+          body: [...o.lines.map((l) => bodyText(l)), o.label].join('\n'),
+          ok: o.okText,
+          cancel: o.cancelText,
+          type: (text) => o.password.set(text),
+          field: () => o.password.get(),
+          press(confirm = true) {
+            if (confirm && o.password.get() === '') return // stays open
+            closed.add(popup)
             resolve(confirm)
           },
         }

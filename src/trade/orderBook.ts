@@ -1,0 +1,91 @@
+// Applying an order-book answer to the trade screen's model.
+
+export interface BookEntry {
+  f?: number | string
+  p: number
+  c: number | string
+}
+
+export interface LatestTrade {
+  t?: string
+  p?: number | string
+  c?: number | string
+  r?: number | string
+}
+
+export interface BookAnswer {
+  transactionType?: string
+  transactionSale?: string | number
+  transactionList?: string
+  transactionTop20?: string
+  payPrice?: number | string
+  payPriceKLV?: number | string
+}
+
+export interface BookState {
+  payType: string
+  transactionSale: string
+  selectTab: number
+  flushPrice: boolean
+  price: number | ''
+  currentPrice: number
+  currentPriceKLV: number
+  transactionListB: BookEntry[]
+  transactionListS: BookEntry[]
+  transactionTop20: LatestTrade[]
+}
+
+/** Present: neither missing, nor empty, nor the number 0 (the text "0" is present). */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0
+}
+
+function jsonArray<T>(text: unknown): T[] | null {
+  if (typeof text !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return Array.isArray(parsed) ? (parsed as T[]) : null
+  } catch {
+    return null // an undecodable list counts as absent: the book stays as it was
+  }
+}
+
+/**
+ * Applies one answer. `withLoading` is the member's own precision change: that answer
+ * carries no KLV price, and a missing latest price reads as 0 there.
+ * Returns whether the answer was for this screen's coin and precision.
+ */
+export function applyBook(state: BookState, data: BookAnswer | undefined, withLoading: boolean): boolean {
+  if (!data) return false
+  // Echo check: an answer to another coin or an earlier precision never overwrites.
+  if (data.transactionType !== state.payType || String(data.transactionSale) !== String(state.transactionSale)) return false
+
+  const entries = isPresent(data.transactionList) ? jsonArray<BookEntry>(data.transactionList) : null
+  if (entries && entries.length > 0) {
+    const buys: BookEntry[] = []
+    const sells: BookEntry[] = []
+    for (const entry of entries) (String(entry.f) === '1' ? buys : sells).push(entry)
+    // Highest first; Array.prototype.sort is stable, so equal prices keep the answer's order.
+    sells.sort((a, b) => Number(b.p) - Number(a.p))
+    state.transactionListB = buys
+    state.transactionListS = sells
+    state.transactionTop20 = jsonArray<LatestTrade>(data.transactionTop20) ?? []
+
+    if (state.flushPrice) {
+      const best = state.selectTab === 1 ? buys[0] : sells[sells.length - 1]
+      if (best) {
+        state.price = Number(best.p)
+        state.flushPrice = false
+      }
+    }
+  }
+
+  if (isPresent(data.payPrice)) state.currentPrice = Number(data.payPrice)
+  else if (withLoading) state.currentPrice = 0
+
+  if (!withLoading && isPresent(data.payPriceKLV)) {
+    const klv = Number(data.payPriceKLV)
+    state.currentPriceKLV = klv === 0 || Number.isNaN(klv) ? 1 : klv
+  }
+  return true
+}

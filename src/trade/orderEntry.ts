@@ -1,0 +1,95 @@
+// The order-entry figures of the trade screen: the member's guide, never sent. Price and
+// quantity are ordinary numbers; everything computed from them goes through decimals with
+// ample precision, and only the final figure is rounded.
+import Decimal from 'decimal.js'
+
+const Dec = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP })
+type Dec = InstanceType<typeof Dec>
+
+/** Share of the order's value in CNT that each fee coin costs. */
+export const feeRates = { KLV: '0.001', CNT: '0.002' } as const
+export type FeeCoin = keyof typeof feeRates
+
+export type NumberInput = number | ''
+
+/** A positive decimal from a model value, or null (empty, zero, negative, not a number). */
+function positive(value: unknown): Dec | null {
+  const d = decimal(value)
+  return d !== null && d.gt(0) ? d : null
+}
+
+/** Any readable decimal, or null. */
+export function decimal(value: unknown): Dec | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Dec(value) : null
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(value)) return new Dec(value.trim())
+  return null
+}
+
+export interface EntryFigures {
+  price: unknown
+  count: unknown
+  feeType: string
+  currentPriceKLV: number
+}
+
+/** The order's value in CNT, exact; 0 while price or quantity is missing. */
+export function totalPay({ price, count }: Pick<EntryFigures, 'price' | 'count'>): string | 0 {
+  const p = positive(price)
+  const c = positive(count)
+  return p && c ? p.mul(c).toFixed() : 0
+}
+
+/** The order's fee in the fee coin; 0 while price or quantity is missing. */
+export function totalPayFee({ price, count, feeType, currentPriceKLV }: EntryFigures): string | 0 {
+  const p = positive(price)
+  const c = positive(count)
+  if (!p || !c) return 0
+  const value = p.mul(c)
+  if (feeType === 'CNT') return value.mul(feeRates.CNT).toFixed()
+  const klvPrice = positive(currentPriceKLV)
+  if (feeType !== 'KLV' || !klvPrice) return 0
+  return value.mul(feeRates.KLV).div(klvPrice).toDecimalPlaces(4, Decimal.ROUND_UP).toFixed()
+}
+
+export interface QuickQuantity extends EntryFigures {
+  side: 0 | 1
+  payType: string
+  balance: unknown
+}
+
+/**
+ * The quantity that a share q of the spendable balance allows, to 4 decimals toward zero;
+ * null when nothing should change (no price, or a figure that is not a number).
+ */
+export function quickCount(q: number, f: QuickQuantity): number | null {
+  const p = positive(f.price)
+  const b = decimal(f.balance)
+  if (!p || !b) return null
+  let amount: Dec
+  if (f.side === 0) {
+    amount = f.feeType === 'CNT' ? b.minus(b.mul(feeRates.CNT)).div(p) : b.div(p)
+  } else if (f.feeType === 'KLV' && f.payType === 'KLV') {
+    const klvPrice = positive(f.currentPriceKLV)
+    if (!klvPrice) return null
+    amount = b.minus(b.mul(feeRates.KLV).div(klvPrice))
+  } else {
+    amount = b
+  }
+  return amount.mul(q).toDecimalPlaces(4, Decimal.ROUND_DOWN).toNumber()
+}
+
+/** The buy limit is 1.5 times the latest price, the sell limit half of it. */
+export function priceLimitMessage(side: 0 | 1, price: unknown, currentPrice: number): string | null {
+  const p = decimal(price)
+  const current = decimal(currentPrice) ?? new Dec(0)
+  if (!p) return null
+  if (side === 0 && p.gt(current.mul(1.5))) return '买入价格过大'
+  if (side === 1 && p.lt(current.mul(0.5))) return '卖出价格过小'
+  return null
+}
+
+/** Empty, zero or not a number: the member still has to type it. */
+export function isMissing(value: unknown): boolean {
+  const d = decimal(value)
+  return d === null || d.isZero()
+}

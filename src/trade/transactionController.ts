@@ -1,0 +1,232 @@
+import { reactive } from 'vue'
+import { COIN_TABLE } from '../shell/config'
+import type { AppContext } from '../shell/context'
+import { isSuccess } from '../shell/envelope'
+import { loginPrompt } from '../shell/loginPrompt'
+import { applyBook, type BookEntry, type LatestTrade } from './orderBook'
+import { isMissing, priceLimitMessage, quickCount, totalPay, totalPayFee, type NumberInput } from './orderEntry'
+import type { OpenOrder } from './tranService'
+import { transactionService } from './transactionService'
+
+export const BOOK_REFRESH_MS = 3000
+const LOADING_LIMIT_MS = 10000
+
+const SIDE_TEXTS = [
+  {
+    noCount: '请输入买入数量',
+    noPrice: '请输入买入价格',
+    title: '请核对买入信息',
+    priceLabel: '买入价格: ',
+    countLabel: '买入数量: ',
+    ok: '确认买入',
+    done: '买入成功',
+  },
+  {
+    noCount: '请输入卖出数量',
+    noPrice: '请输入卖出价格',
+    title: '请核对卖出信息',
+    priceLabel: '卖出价格: ',
+    countLabel: '卖出数量: ',
+    ok: '确认卖出',
+    done: '卖出成功',
+  },
+] as const
+
+function zeroBalances(): Record<string, string> {
+  return Object.fromEntries(COIN_TABLE.map(([ticker]) => [ticker, '0']))
+}
+
+export function transactionController(ctx: AppContext, params: Record<string, string | undefined>) {
+  const { CONFIG, popup, nav } = ctx
+  const service = transactionService(ctx)
+  popup.showLoading(LOADING_LIMIT_MS)
+  const payType = params.payType ?? ''
+
+  const modelData = reactive({
+    selectTab: 0 as 0 | 1,
+    selectTab2: 0 as 0 | 1,
+    payType,
+    price: '' as NumberInput,
+    count: '' as NumberInput,
+    feeType: 'KLV' as 'KLV' | 'CNT',
+    transactionSale: '4',
+    password: '',
+    balance: zeroBalances(),
+    myTransactionList: [] as OpenOrder[],
+    transactionListB: [] as BookEntry[],
+    transactionListS: [] as BookEntry[],
+    transactionTop20: [] as LatestTrade[],
+    currentPrice: 0,
+    currentPriceKLV: 1,
+    address: '',
+    flushPrice: true,
+  })
+
+  /** What the template offers the model: scrolling its content back to the top. */
+  const view = { scrollToTop: (): void => {} }
+
+  const getMyBalance = (): string => modelData.balance[modelData.selectTab === 0 ? 'CNT' : modelData.payType] ?? '0'
+  const getTotalPay = () => totalPay(modelData)
+  const getTotalPayFee = () => totalPayFee(modelData)
+
+  async function refreshAccount(): Promise<void> {
+    if (!CONFIG.isLogin) {
+      popup.hideLoading()
+      return
+    }
+    const property = await service.property()
+    if (!property.ok || !isSuccess(property.envelope)) return
+    popup.hideLoading()
+    const data = property.envelope.data ?? {}
+    for (const [ticker] of COIN_TABLE) {
+      const value = data[ticker.toLowerCase()]
+      modelData.balance[ticker] = value === undefined || value === null || value === '' ? '0' : String(value)
+    }
+    modelData.address = typeof data.address === 'string' ? data.address : data.address == null ? '' : String(data.address)
+    const orders = await service.queryMyTransactionList()
+    if (orders.ok && isSuccess(orders.envelope)) modelData.myTransactionList = orders.envelope.data?.myTransactionList ?? []
+  }
+
+  async function refreshBook(withLoading = false): Promise<void> {
+    const sale = modelData.transactionSale
+    const outcome = withLoading
+      ? await service.queryTransactionListWithLoading(modelData.payType, sale)
+      : await service.queryTransactionList(modelData.payType, sale)
+    if (!outcome.ok || !isSuccess(outcome.envelope)) return
+    applyBook(modelData, outcome.envelope.data, withLoading)
+  }
+
+  function setCount(q: number): void {
+    const count = quickCount(q, { ...modelData, side: modelData.selectTab, balance: getMyBalance() })
+    if (count !== null) modelData.count = count
+  }
+
+  function changeTab(side: 0 | 1): void {
+    view.scrollToTop()
+    if (side === modelData.selectTab) return
+    modelData.selectTab = side
+    modelData.price = ''
+    modelData.count = ''
+    modelData.flushPrice = true
+    void refreshAccount()
+  }
+
+  function changeTab2(list: 0 | 1): void {
+    if (list === modelData.selectTab2) return
+    if (list === 1 && !CONFIG.isLogin) {
+      void loginPrompt(ctx)
+      return
+    }
+    modelData.selectTab2 = list
+    void refreshAccount()
+  }
+
+  async function placeOrder(side: 0 | 1): Promise<void> {
+    const texts = SIDE_TEXTS[side]
+    if (!CONFIG.isLogin) {
+      void loginPrompt(ctx)
+      return
+    }
+    if (isMissing(modelData.count)) return popup.showToast(texts.noCount)
+    if (isMissing(modelData.price)) return popup.showToast(texts.noPrice)
+    const limit = priceLimitMessage(side, modelData.price, modelData.currentPrice)
+    if (limit) return popup.showToast(limit)
+
+    const { price, count, feeType } = modelData
+    const confirmed = await popup.showPasswordConfirm({
+      title: texts.title,
+      lines: [[texts.priceLabel, `${price} CNT`], [texts.countLabel, `${count} ${modelData.payType}`], [`手续费支付方式: ${feeType}`]],
+      label: '二级密码:',
+      placeholder: '请输入二级密码',
+      okText: texts.ok,
+      cancelText: '取消',
+      password: { get: () => modelData.password, set: (v) => (modelData.password = v) },
+    })
+    if (!confirmed) return
+    // The request carries the model's values at the moment of confirmation.
+    const order = {
+      count: Number(modelData.count),
+      price: Number(modelData.price),
+      feeType: modelData.feeType,
+      pwd2: modelData.password,
+      payType: modelData.payType,
+    }
+    const outcome = side === 0 ? await service.buyPoint(order) : await service.sellPoint(order)
+    if (!outcome.ok) return
+    if (isSuccess(outcome.envelope)) {
+      await popup.showAlert('提示', texts.done, () => {
+        modelData.password = ''
+        modelData.count = ''
+        modelData.flushPrice = true
+        void refreshAccount()
+        changeTab2(0)
+      })
+    } else {
+      await popup.showAlert('提示', outcome.envelope.errMsg)
+    }
+  }
+
+  async function cancelPrint(id: OpenOrder['id'], updateType: OpenOrder['updateType']): Promise<void> {
+    const confirmed = await popup.showConfirm('撤单', '确认要撤销该委托吗', undefined, '确认撤单', '取消')
+    if (!confirmed) return
+    const outcome = await service.cancelPrint(id, updateType)
+    if (!outcome.ok) return
+    if (isSuccess(outcome.envelope)) await popup.showAlert('提示', '撤单成功', () => void refreshAccount())
+    else await popup.showAlert('提示', outcome.envelope.errMsg)
+  }
+
+  let bookTimer: ReturnType<typeof setInterval> | undefined
+
+  function onEnter(): void {
+    void refreshAccount()
+    void refreshBook()
+    clearInterval(bookTimer)
+    bookTimer = setInterval(() => void refreshBook(), BOOK_REFRESH_MS)
+  }
+
+  function onLeave(): void {
+    clearInterval(bookTimer)
+    bookTimer = undefined
+  }
+
+  const model = {
+    modelData,
+    view,
+    getMyBalance,
+    getTotalPay,
+    getTotalPayFee,
+    setCount,
+    changeTab,
+    changeFeeType: (coin: 'KLV' | 'CNT') => void (modelData.feeType = coin),
+    buyPoint: () => placeOrder(0),
+    sellPoint: () => placeOrder(1),
+    refreshAccount,
+    refreshBook: () => refreshBook(false),
+    refreshBookWithLoading: () => refreshBook(true),
+    changeTransactionSale: () => refreshBook(true),
+    changeTab2,
+    cancelPrint,
+    /** Taps on the book: a row's price, or the latest price from the middle row. */
+    pickPrice: (p: number) => void (modelData.price = Number(p)),
+    goBack: () => nav.go('tranLst'),
+    goTranHistoryList(): void {
+      if (!CONFIG.isLogin) {
+        void loginPrompt(ctx)
+        return
+      }
+      if (modelData.address === '' || modelData.address === '0') return popup.showToast('您还没有通过审核')
+      nav.go('tranHistoryList', { payType: modelData.payType })
+    },
+    goChart: () => nav.go('chart', { payType: modelData.payType }),
+    /** Open orders of this coin only. */
+    ownOrders: () => modelData.myTransactionList.filter((o) => o.payType === modelData.payType),
+    onEnter,
+    onLeave,
+  }
+
+  if (!payType) {
+    nav.go('home') // the overlay runs out by itself
+    return { ...model, onEnter: () => {}, onLeave: () => {} }
+  }
+  return model
+}
