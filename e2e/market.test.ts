@@ -64,7 +64,7 @@ describe('market list', () => {
     await pricesShown(page)
     await page.getByPlaceholder('请输入您想查找的内容').fill('eth')
     expect(await rows(page)).toEqual(['ETH'])
-    await page.locator('.van-field__clear').tap()
+    await page.getByRole('button', { name: '清除' }).click()
     expect(await rows(page)).toHaveLength(7)
     await context.close()
   })

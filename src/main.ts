@@ -14,7 +14,7 @@ import { createContentUpdates } from './shell/platform/contentUpdate'
 import { createDevice, isNativeApp, onBackButton, onPlatformReady } from './shell/platform/device'
 import { createSecureStore, lazySecureStore } from './shell/platform/secureStore'
 import { loadDeviceStorage } from './shell/platform/storage'
-import { createPopupService } from './shell/popup'
+import { createPopupService, kit as popupKit } from './shell/popup'
 import { APP_CONTEXT } from './shell/screen'
 import { sessionEnded } from './shell/sessionEnd'
 import { loadClientSettings } from './shell/settings'
@@ -71,11 +71,17 @@ async function start(): Promise<void> {
   void onPlatformReady(isNative)
   void onBackButton(isNative, backButtonHandler(ctx))
 
+  // The UI kit's dark palette applies to its popups wherever they render.
+  document.documentElement.classList.add('van-theme-dark')
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  // Fetch the popup code once the first screen is up: the network failure alert must be
+  // able to show after the network has gone.
+  const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
+  whenIdle(() => void popupKit())
   void updates.check()
 }
 

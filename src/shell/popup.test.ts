@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createPopupService } from './popup'
+import { createPopupService, kit } from './popup'
 
 const popup = createPopupService()
 const settle = async () => {
+  await kit()
   for (let i = 0; i < 5; i++) {
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,4 @@
 import { h, type VNode } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { Popup } from './context'
 
 /**
@@ -39,6 +38,30 @@ export function bodyText(body: string | BodyPiece[]): string {
   return pieces.map((p) => (typeof p === 'string' ? p : 'br' in p ? '\n' : p.b)).join('')
 }
 
+// The dialog and toast code loads with the first popup, not with the first screen.
+interface Kit {
+  showDialog: typeof import('vant/es/dialog').showDialog
+  showConfirmDialog: typeof import('vant/es/dialog').showConfirmDialog
+  showToast: typeof import('vant/es/toast').showToast
+  showLoadingToast: typeof import('vant/es/toast').showLoadingToast
+  closeToast: typeof import('vant/es/toast').closeToast
+}
+let kitLoading: Promise<Kit> | null = null
+export function kit(): Promise<Kit> {
+  return (kitLoading ??= Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/toast'),
+    import('vant/es/dialog/style/index'),
+    import('vant/es/toast/style/index'),
+  ]).then(([dialog, toast]) => ({
+    showDialog: dialog.showDialog,
+    showConfirmDialog: dialog.showConfirmDialog,
+    showToast: toast.showToast,
+    showLoadingToast: toast.showLoadingToast,
+    closeToast: toast.closeToast,
+  })))
+}
+
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
 let queue: Promise<unknown> = Promise.resolve()
@@ -51,8 +74,8 @@ function inTurn<T>(show: () => Promise<T>): Promise<T> {
 export function createPopupService(): Popup {
   return {
     async showAlert(title, body, completion, okText) {
-      await inTurn(() =>
-        showDialog({
+      await inTurn(async () =>
+        (await kit()).showDialog({
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
           confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
@@ -61,8 +84,8 @@ export function createPopupService(): Popup {
       completion?.()
     },
     async showConfirm(title, body, completion, okText, cancelText) {
-      const confirmed = await inTurn(() =>
-        showConfirmDialog({
+      const confirmed = await inTurn(async () =>
+        (await kit()).showConfirmDialog({
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
           confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
@@ -91,8 +114,8 @@ export function createPopupService(): Popup {
           h('div', { class: 'popup-line' }, o.label),
           field(),
         ])
-      return inTurn(() =>
-        showConfirmDialog({
+      return inTurn(async () =>
+        (await kit()).showConfirmDialog({
           title: o.title,
           message,
           confirmButtonText: o.okText,
@@ -106,16 +129,16 @@ export function createPopupService(): Popup {
       )
     },
     showToast(text) {
-      showToast({ message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false })
+      void kit().then((k) => k.showToast({ message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      showLoadingToast({ forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' })
+      void kit().then((k) => k.showLoadingToast({ forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
     },
     hideLoading() {
-      closeToast()
+      void kit().then((k) => k.closeToast())
     },
     networkAlert(onPress) {
-      void inTurn(() => showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)).then(onPress)
+      void inTurn(async () => (await kit()).showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)).then(onPress)
     },
   }
 }

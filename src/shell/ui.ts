@@ -1,13 +1,3 @@
-// The UI kit pieces the shell and the first screen use, with their styles; other screens
-// import what they need themselves so it loads with them.
+// The UI kit's base palette; each screen imports the kit's pieces it uses with their
+// styles, and the popups load theirs with the first popup.
 import 'vant/es/style/base.css'
-import 'vant/es/dialog/style/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/nav-bar/style/index'
-import 'vant/es/tabbar/style/index'
-import 'vant/es/tabbar-item/style/index'
-import 'vant/es/icon/style/index'
-import 'vant/es/search/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/button/style/index'
-import 'vant/es/config-provider/style/index'
