@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser } from '../scripts/browser'
 
 export const PHONE = { width: 390, height: 844 }
@@ -97,4 +98,29 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let popups finish their entrance
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+/**
+ * One server and one browser for a test file, started before its tests and stopped after.
+ * The fields are filled in by the time the tests run.
+ */
+export function useServerAndBrowser(env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
+  const shared = {} as { server: RunningServer; browser: Browser }
+  beforeAll(async () => {
+    ;[shared.server, shared.browser] = await Promise.all([startServer(env), launchBrowser()])
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.dispose()
+  })
+  return shared
+}
+
+/** Logs the demo member in through the login screen; lands on home. */
+export async function logIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/login`)
+  await page.fill('#login-username', DEMO.email)
+  await page.fill('#login-password', DEMO.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/\/home$/)
 }

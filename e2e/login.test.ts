@@ -1,34 +1,17 @@
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO, launchBrowser, phoneContext, shot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
-})
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/login`)
-  await page.fill('#login-username', DEMO.email)
-  await page.fill('#login-password', DEMO.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(/\/home$/)
-}
+const env = useServerAndBrowser()
 
 const dotsShown = (page: Page) => page.waitForSelector('.market-row[data-coin="ETH"] .market-row__dot')
 
 describe('login', () => {
   it('a wrong password shows the refusal and stays on the login screen', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/login`)
+    await page.goto(`${env.server.url}/login`)
     await page.fill('#login-username', DEMO.email)
     await page.fill('#login-password', 'wrong')
     await page.getByRole('button', { name: '登录' }).click()
@@ -40,15 +23,15 @@ describe('login', () => {
   })
 
   it('lands on home, and a reload with stored credentials logs in again by itself', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await logIn(page)
+    await logIn(page, env.server.url)
     // The password is kept only encrypted: no storage holds it in clear.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     expect(stored).toContain(DEMO.email)
     expect(stored).not.toContain(DEMO.password)
 
-    await page.goto(`${server.url}/tranLst`)
+    await page.goto(`${env.server.url}/tranLst`)
     await dotsShown(page)
     await context.clearCookies() // the server session is gone; the app only has what it stored
     await page.reload()
@@ -58,10 +41,10 @@ describe('login', () => {
   })
 
   it('an ended session leads through the login screen back in', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await logIn(page)
-    const db = new Database(server.dbPath)
+    await logIn(page, env.server.url)
+    const db = new Database(env.server.dbPath)
     db.prepare('DELETE FROM sessions').run()
     db.close()
     const seen: string[] = []

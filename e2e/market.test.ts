@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, shot, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
-})
+const env = useServerAndBrowser()
 
 const BUILT_IN = ['KLV', 'ETH', 'ECO2', 'WTSS', 'DTC', 'DF', 'TEX']
 const rows = (page: Page) => page.locator('.market-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-coin')))
@@ -23,13 +14,13 @@ const pricesShown = (page: Page) =>
 
 describe('market list', () => {
   it('shows the seven coins with prices in the built-in order and refreshes them every 5 s', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
     const priceRequests: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/tranPer.action')) priceRequests.push(Date.now())
     })
-    await page.goto(`${server.url}/`)
+    await page.goto(`${env.server.url}/`)
     await pricesShown(page)
     expect(await rows(page)).toEqual(BUILT_IN)
     expect(await page.locator('.market-row').first().textContent()).toMatch(/KLV.*成交额 [\d,]+.*¥ [\d.]+.*[+-][\d.]+%/)
@@ -41,9 +32,9 @@ describe('market list', () => {
   })
 
   it('"排序", an arrow and "完成排序" reorder the coins, and a reload keeps the order', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/tranLst`)
+    await page.goto(`${env.server.url}/tranLst`)
     await pricesShown(page)
     await page.getByRole('button', { name: '排序' }).click()
     await expect.poll(() => page.locator('.market-row__up').count()).toBe(6)
@@ -58,9 +49,9 @@ describe('market list', () => {
   })
 
   it('search keeps the matching rows; the clear icon brings all back', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/tranLst`)
+    await page.goto(`${env.server.url}/tranLst`)
     await pricesShown(page)
     await page.getByPlaceholder('请输入您想查找的内容').fill('eth')
     expect(await rows(page)).toEqual(['ETH'])
@@ -70,9 +61,9 @@ describe('market list', () => {
   })
 
   it('logged out, "首页" shows the login prompt and "再等等" leaves the screen as it was; "全部记录" prompts too', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/tranLst`)
+    await page.goto(`${env.server.url}/tranLst`)
     await pricesShown(page)
     await page.locator('.tab-bar').getByText('首页').click()
     const dialog = page.locator('.van-dialog')
@@ -93,9 +84,9 @@ describe('market list', () => {
   })
 
   it('an address that names no screen opens the market list; a tap on a coin opens its trade screen', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/no/such/screen`)
+    await page.goto(`${env.server.url}/no/such/screen`)
     await pricesShown(page)
     expect(new URL(page.url()).pathname).toBe('/tranLst')
     await page.locator('.market-row[data-coin="ETH"]').click()

@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, shot, startServer, type RunningServer } from './harness'
+import { expect, it } from 'vitest'
+import { phoneContext, shot, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.dispose()
-})
+const env = useServerAndBrowser()
 
 it('a stopped server brings "网络不给力", and "重新加载" starts the app again', async () => {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(env.browser)
   const page = await context.newPage()
-  await page.goto(`${server.url}/tranLst`)
+  await page.goto(`${env.server.url}/tranLst`)
   await page.waitForSelector('.market-row__price')
-  await server.stop()
+  await env.server.stop()
   const dialog = page.locator('.van-dialog')
   await expect.poll(() => dialog.isVisible(), { timeout: 12000 }).toBe(true)
   expect(await dialog.locator('.van-dialog__header').textContent()).toBe('网络不给力')
   await shot(page, 'network-alert')
-  await server.start()
+  await env.server.start()
   const reloaded = page.waitForEvent('load')
   await dialog.getByRole('button', { name: '重新加载' }).first().click()
   await reloaded
