@@ -1,15 +1,17 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
-// Chromium, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,server (or --only=...) picks parts.
+// Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server (or --only=...) picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { benchBook } from './book'
+import { benchChart } from './chart'
 import { bundleSize, loadTime } from './firstScreen'
 import { printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'server'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -31,7 +33,7 @@ async function main(): Promise<number> {
     console.error((err as Error).message)
     return 2
   }
-  const needsBrowser = parts.includes('size') || parts.includes('load')
+  const needsBrowser = parts.some((p) => p === 'size' || p === 'load' || p === 'book' || p === 'chart')
 
   if (needsBrowser) {
     console.log('building the client (vite build)')
@@ -49,11 +51,15 @@ async function main(): Promise<number> {
     const run: Record<Part, () => Promise<Figure[]>> = {
       size: () => bundleSize(browser!, base),
       load: () => loadTime(browser!, base),
+      book: () => benchBook(browser!, base),
+      chart: () => benchChart(browser!, base),
       server: () => throughput(base),
     }
     const titles: Record<Part, string> = {
       size: 'first-screen JavaScript (/tranLst)',
       load: 'first-screen time: 390x844, CPU 4x slower, cold cache, 5 runs',
+      book: 'order book refresh: 390x844, CPU 4x slower, 50 levels a side',
+      chart: 'chart drawing: 390x844, CPU 4x slower, 2,000 candles with an indicator',
       server: 'server throughput (autocannon)',
     }
     for (const part of parts) {

@@ -26,6 +26,7 @@ const screens: Record<string, ScreenLoader> = {
   tranLst,
   login: () => import('./templates/login.vue'),
   transaction: () => import('./templates/transaction.vue'),
+  chart: () => import('./templates/chart.vue'),
 }
 
 async function start(): Promise<void> {

@@ -93,6 +93,8 @@ export function transactionController(ctx: AppContext, params: Record<string, st
       ? await service.queryTransactionListWithLoading(modelData.payType, sale)
       : await service.queryTransactionList(modelData.payType, sale)
     if (!outcome.ok || !isSuccess(outcome.envelope)) return
+    // The benchmark times the redraw from here.
+    performance.mark('book:answer')
     applyBook(modelData, outcome.envelope.data, withLoading)
   }
 

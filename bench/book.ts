@@ -1,0 +1,82 @@
+// The trade screen applying one order-book answer of 50 levels a side, in Chromium at
+// phone size with the CPU slowed 4×: from the answer's arrival to the redrawn, laid-out
+// book, and the longest task in the meantime. The book answers come from this script, each
+// with fresh prices, so every refresh really changes all 100 rows.
+import type { Browser, Route } from 'playwright-core'
+import { phoneContext } from '../e2e/harness'
+import { figure, median, ms, type Figure } from './report'
+
+const LEVELS = 50
+const SAMPLES = 6
+const GOAL_MS = 10
+const LONG_TASK_MS = 50
+
+function bookAnswer(round: number): string {
+  const mid = 1500 + round
+  const list = []
+  for (let i = 0; i < LEVELS; i++) list.push({ f: 0, p: +(mid + 0.5 + i * 0.37).toFixed(2), c: +(0.1 + ((i * 7 + round) % 13) / 10).toFixed(4) })
+  for (let i = 0; i < LEVELS; i++) list.push({ f: 1, p: +(mid - 0.5 - i * 0.37).toFixed(2), c: +(0.2 + ((i * 5 + round) % 11) / 10).toFixed(4) })
+  const top = Array.from({ length: 20 }, (_, i) => ({ t: `12:00:${String(i).padStart(2, '0')}`, p: mid, c: 0.1 * (i + 1), r: i % 2 }))
+  return JSON.stringify({
+    success: true,
+    data: {
+      transactionType: 'ETH',
+      transactionSale: '4',
+      transactionList: JSON.stringify(list),
+      transactionTop20: JSON.stringify(top),
+      payPrice: mid,
+      payPriceKLV: 0.5,
+    },
+  })
+}
+
+// In the page: time from the screen taking each book answer (its "book:answer" mark) to
+// the book's next mutation, laid out.
+const PROBE = `(() => {
+  const w = window;
+  w.__book = { samples: [], longest: 0, armed: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (w.__book.armed) w.__book.longest = Math.max(w.__book.longest, e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const watch = () => {
+    const book = document.querySelector('.book');
+    if (!book) return setTimeout(watch, 50);
+    let seen = 0;
+    new MutationObserver(() => {
+      const marks = performance.getEntriesByName('book:answer');
+      const mark = marks[marks.length - 1];
+      if (!mark || mark.startTime === seen) return;
+      seen = mark.startTime;
+      w.__book.armed = 1;
+      void book.getBoundingClientRect(); // include the layout of the new rows
+      w.__book.samples.push(performance.now() - mark.startTime);
+    }).observe(book, { subtree: true, childList: true, characterData: true });
+  };
+  watch();
+})()`
+
+export async function benchBook(browser: Browser, baseUrl: string): Promise<Figure[]> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  let round = 0
+  await page.route('**/tranLst.action', (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: bookAnswer(round++) }),
+  )
+  await page.addInitScript(PROBE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(`${baseUrl}/transaction?payType=ETH`)
+  await page.waitForSelector('.book__row--buy')
+  // The first answer also builds the rows; the refreshes every 3000 ms are the steady state.
+  await page.waitForFunction(`window.__book.samples.length >= ${SAMPLES + 1}`, undefined, { timeout: 3000 * (SAMPLES + 3) })
+  const { samples, longest } = (await page.evaluate('window.__book')) as { samples: number[]; longest: number }
+  await context.close()
+  const steady = samples.slice(1)
+  const mid = median(steady)
+  console.log(`  first answer ${ms(samples[0] ?? 0)}; refreshes: ${steady.map((s) => s.toFixed(1)).join(', ')} ms`)
+  return [
+    figure('book answer applied + laid out, median (4x CPU)', `${mid.toFixed(1)} ms`, `< ${GOAL_MS} ms`, mid < GOAL_MS),
+    figure('book answer, max', `${Math.max(...steady).toFixed(1)} ms`, 'info', null),
+    figure('longest task while refreshing', longest ? ms(longest) : 'none over 50 ms', `no task > ${LONG_TASK_MS} ms`, longest <= LONG_TASK_MS),
+  ]
+}
