@@ -1,17 +1,18 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server (or --only=...) picks parts.
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine (or --only=...) picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
 import { benchBook } from './book'
 import { benchChart } from './chart'
+import { benchEngine } from './engine'
 import { bundleSize, loadTime } from './firstScreen'
-import { printTable, type Figure } from './report'
+import { figure, printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -54,6 +55,8 @@ async function main(): Promise<number> {
       book: () => benchBook(browser!, base),
       chart: () => benchChart(browser!, base),
       server: () => throughput(base),
+      // The engine's figures carry their goal in the text; the run only reports them.
+      engine: async () => (await benchEngine()).map((f) => figure(f.name, f.value, f.goal ?? 'info', null)),
     }
     const titles: Record<Part, string> = {
       size: 'first-screen JavaScript (/tranLst)',
@@ -61,6 +64,7 @@ async function main(): Promise<number> {
       book: 'order book refresh: 390x844, CPU 4x slower, 50 levels a side',
       chart: 'chart drawing: 390x844, CPU 4x slower, 2,000 candles with an indicator',
       server: 'server throughput (autocannon)',
+      engine: 'spot market: matching engine, ledger writes, order book under load',
     }
     for (const part of parts) {
       console.log(`\n== ${titles[part]}`)

@@ -6,7 +6,10 @@ import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../src/shell/endpoin
 import { SESSION_ENDED_BODY } from './protocol'
 import { CLIENT_HEADERS, createTestServer, login, post, type TestServer } from './testkit'
 
-const IMPLEMENTED: readonly EndpointKey[] = ['LOGIN', 'LOGOUT', 'tranLst', 'queryMyTransactionList']
+const IMPLEMENTED: readonly EndpointKey[] = [
+  'LOGIN', 'LOGOUT', 'tranLst', 'queryMyTransactionList', 'property', 'tran_buyPoint', 'tran_sellPoint',
+  'tran_cancelPrint', 'queryTransactionList', 'queryChart', 'queryChartDeep',
+]
 const PUBLIC: readonly EndpointKey[] = [
   'LOGIN', 'LOGOUT', 'tranLst', 'queryTransactionList', 'queryChart', 'queryChartDeep', 'REGIST', 'REGIST2',
   'FORGET', 'sendCode', 'queryName', 'bzLst', 'ggLst', 'docForFree', 'docForToken',

@@ -24,10 +24,15 @@ import {
   sendSessionEnded,
 } from './protocol'
 import type { Settings } from './settings'
+import { createCandleChart } from './trade/candles'
+import { openSpotLedger, type SpotLedger } from './trade/ledger'
 import { createMarketBoard, type MarketBoard } from './trade/market'
 import { createOrderRepository } from './trade/orders'
 import { tradeActions } from './trade/routes'
 import { createTradeRepository } from './trade/trades'
+import { createMarketViews } from './trade/views'
+import { createBalanceRepository } from './wallet/balances'
+import { walletActions } from './wallet/routes'
 
 export interface Log {
   info(line: string): void
@@ -41,6 +46,11 @@ export interface AppOptions {
   readonly now?: () => number
   /** Where request lines and faults go; defaults to the console (request lines only with LOG). */
   readonly log?: Log
+  /**
+   * The spot market over `db`; main.ts opens it itself to share it with the market maker.
+   * By default the app opens its own.
+   */
+  readonly ledger?: SpotLedger
 }
 
 /** The content-update manifest the installed app checks at start. */
@@ -55,19 +65,28 @@ function consoleLog(settings: Settings): Log {
   }
 }
 
-export function buildApp({ db, settings, now = Date.now, log = consoleLog(settings) }: AppOptions): FastifyInstance {
+export function buildApp({ db, settings, now = Date.now, log = consoleLog(settings), ledger = openSpotLedger(db, { now }) }: AppOptions): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true })
 
   const sessions = createSessionStore(db, sessionLimits(settings), now)
   const board: MarketBoard = createMarketBoard(createTradeRepository(db), now)
+  const members = createMemberRepository(db)
   const actions: ActionTable = {
     ...accountActions({
       settings,
-      members: createMemberRepository(db),
+      members,
       sessions,
       throttle: createLoginThrottle(db, LOGIN_LIMITS, now),
     }),
-    ...tradeActions({ board, orders: createOrderRepository(db) }),
+    ...tradeActions({
+      board,
+      orders: createOrderRepository(db),
+      members,
+      ledger,
+      views: createMarketViews(ledger),
+      chart: createCandleChart(db, now),
+    }),
+    ...walletActions({ members, balances: createBalanceRepository(db) }),
   }
 
   installProtocol(app, log.error)

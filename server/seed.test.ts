@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './account/passwords'
 import { MARKET_COINS } from './coins'
 import { migrate, openDatabase, type DB } from './db/database'
+import { createCandleChart, PERIOD_CODES, type CandleRow } from './trade/candles'
 import { createMarketBoard } from './trade/market'
+import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
-import { DEMO_MEMBERS, generateTrades, seedDemo, seedIfEmpty } from './seed'
+import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'
 import { fakeClock, memoHash, testSettings } from './testkit'
 
 const DAY = 24 * 3_600_000
@@ -51,35 +53,58 @@ describe('the demo seed', () => {
     expect({ login, pwd2, crossed }).toEqual({ login: true, pwd2: true, crossed: false })
   }, 30_000)
 
-  it('gives every member a balance in every coin, as decimal text', () => {
+  it('gives every member and the house a balance in every coin, as decimal text', () => {
     const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
       { available: string; frozen: string }[]
-    expect(rows).toHaveLength(DEMO_MEMBERS.length * 24)
+    expect(rows).toHaveLength((DEMO_MEMBERS.length + 1) * 24)
     for (const row of rows) {
       expect(row.available).toMatch(/^\d+(\.\d+)?$/)
       expect(row.frozen).toMatch(/^\d+(\.\d+)?$/)
     }
   })
 
-  it('holds back exactly what the open orders of the demo member need', () => {
-    const orders = db.prepare(`SELECT o.coin, o.side, o.price, o.remaining, o.update_type FROM spot_orders o
-      JOIN members m ON m.id = o.member_id WHERE m.email = 'demo@example.com' AND o.status = 'open'`).all() as
-      { coin: string; side: string; price: string; remaining: string; update_type: number }[]
-    expect(orders.map((o) => `${o.side} ${o.coin}`)).toEqual(expect.arrayContaining(['buy ETH', 'sell DTC']))
-    const held = new Map<string, Decimal>()
-    for (const o of orders) {
-      expect(o.side === 'buy' ? o.update_type < 700 : o.update_type > 700).toBe(true)
-      const [coin, amount] = o.side === 'buy' ? ['CNT', new Decimal(o.price).times(o.remaining)] : [o.coin, new Decimal(o.remaining)]
-      held.set(coin, (held.get(coin) ?? new Decimal(0)).plus(amount))
+  it('gives the demo member its open orders and the house quotes on both sides of every coin', () => {
+    const orders = db.prepare(`SELECT m.email, o.coin, o.side, o.update_type FROM spot_orders o
+      JOIN members m ON m.id = o.member_id WHERE o.status = 'open'`).all() as
+      { email: string; coin: string; side: string; update_type: number }[]
+    expect(orders.filter((o) => o.email === 'demo@example.com').map((o) => `${o.side} ${o.coin}`))
+      .toEqual(expect.arrayContaining(['buy ETH', 'sell DTC', 'buy KLV']))
+    for (const coin of MARKET_COINS) {
+      for (const side of ['buy', 'sell']) {
+        expect(orders.filter((o) => o.email === HOUSE_MEMBER.email && o.coin === coin && o.side === side).length, `${side} ${coin}`)
+          .toBeGreaterThanOrEqual(5)
+      }
     }
-    const balances = db.prepare(`SELECT b.coin, b.available, b.frozen FROM balances b
-      JOIN members m ON m.id = b.member_id WHERE m.email = 'demo@example.com'`).all() as
-      { coin: string; available: string; frozen: string }[]
-    const demo = DEMO_MEMBERS.find((m) => m.email === 'demo@example.com')
+    for (const o of orders) expect(o.side === 'buy' ? o.update_type < 700 : o.update_type > 700).toBe(true)
+  })
+
+  it('holds back exactly what the open orders need, fees included, out of the opening balances', () => {
+    const orders = db.prepare(`SELECT member_id AS memberId, side, coin, price, remaining, fee_type AS feeType,
+      fee_rate AS feeRate, filled_value AS filledValue FROM spot_orders WHERE status = 'open'`).all() as
+      Array<OpenOrderTexts & { memberId: number }>
+    const held = heldByOrders(orders)
+    expect([...held.entries()].some(([key, amount]) => key.endsWith(':KLV') && amount.gt(0))).toBe(true)
+    const balances = db.prepare(`SELECT b.member_id AS memberId, m.email, b.coin, b.available, b.frozen FROM balances b
+      JOIN members m ON m.id = b.member_id`).all() as { memberId: number; email: string; coin: string; available: string; frozen: string }[]
     for (const b of balances) {
-      expect(new Decimal(b.frozen).toFixed(), b.coin).toBe((held.get(b.coin) ?? new Decimal(0)).toFixed())
-      const total = new Decimal(b.available).plus(b.frozen).toFixed()
-      expect(total, b.coin).toBe(new Decimal(demo?.balances[b.coin] ?? demo?.others ?? 'x').toFixed())
+      expect(new Decimal(b.frozen).toFixed(), `${b.email} ${b.coin}`).toBe((held.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)).toFixed())
+      const member = DEMO_MEMBERS.find((m) => m.email === b.email) ?? HOUSE_MEMBER
+      const opening = member.balances[b.coin] ?? member.others
+      expect(new Decimal(b.available).plus(b.frozen).toFixed(), `${b.email} ${b.coin}`).toBe(new Decimal(opening).toFixed())
+    }
+  })
+
+  it('gives every coin candles in every period, the longer ones over two years', () => {
+    const chart = createCandleChart(db, () => now)
+    for (const coin of MARKET_COINS) {
+      for (const code of PERIOD_CODES) {
+        const answer = JSON.parse(chart.answer(coin, code)) as { data: { kList: string } }
+        const rows = JSON.parse(answer.data.kList) as CandleRow[]
+        const least = code === '11' ? 24 : code === '10' ? 100 : 300
+        expect(rows.length, `${coin} period ${code}`).toBeGreaterThanOrEqual(least)
+        const traded = rows.filter((r) => r[5] !== '0').length
+        expect(traded, `${coin} period ${code} candles with trades`).toBeGreaterThan(rows.length / 4)
+      }
     }
   })
 
@@ -99,7 +124,8 @@ describe('the demo seed', () => {
     const before = db.prepare('SELECT COUNT(*) FROM trades').pluck().get()
     expect(await seedIfEmpty(db, settings, { now: now + DAY, hash: memoHash })).toBe(false)
     expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(before)
-    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(DEMO_MEMBERS.length)
+    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(DEMO_MEMBERS.length + 1)
+    expect(seedHouseIfMissing(db, now)).toBe(false)
   })
 
   it('refuses to seed over existing data', async () => {
@@ -119,12 +145,15 @@ describe('generateTrades', () => {
   })
 
   it.each(MARKET_COINS.map((coin) => [coin, decimals[coin]] as const))(
-    'trades %s at %i price decimals, oldest first, several an hour over three days',
+    'trades %s at %i price decimals, oldest first: minutes apart lately, back two years',
     (coin, places) => {
       const own = trades.filter((t) => t.coin === coin)
-      const day = own.filter((t) => t.createdAt > now - DAY)
-      expect(day.length).toBeGreaterThan(24 * 4)
-      expect(own[0]?.createdAt).toBeGreaterThanOrEqual(now - 3 * DAY)
+      const within = (days: number) => own.filter((t) => t.createdAt > now - days * DAY).length
+      expect(within(1)).toBeGreaterThan(24 * 6)
+      expect(within(30) - within(2)).toBeGreaterThan(28 * 10)
+      expect(own.length - within(365)).toBeGreaterThan(365)
+      expect(own[0]?.createdAt).toBeGreaterThanOrEqual(now - 730 * DAY)
+      expect(own[0]?.createdAt).toBeLessThan(now - 729 * DAY)
       expect(own.at(-1)?.createdAt).toBeLessThanOrEqual(now)
       for (let i = 1; i < own.length; i++) expect(own[i]!.createdAt).toBeGreaterThan(own[i - 1]!.createdAt)
       for (const t of own) {
@@ -134,4 +163,29 @@ describe('generateTrades', () => {
       }
     },
   )
+})
+
+describe('seedHouseIfMissing', () => {
+  it('adds the house and its quotes to a database seeded without it, from its latest prices', async () => {
+    const db = openDatabase(':memory:')
+    migrate(db)
+    await seedDemo(db, settings, { now, hash: memoHash })
+    const house = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(HOUSE_MEMBER.email) as number
+    db.prepare('DELETE FROM balances WHERE member_id = ?').run(house)
+    db.prepare('DELETE FROM spot_orders WHERE member_id = ?').run(house)
+    db.prepare('DELETE FROM members WHERE id = ?').run(house)
+
+    expect(seedHouseIfMissing(db, now)).toBe(true)
+    const quotes = db.prepare(`SELECT o.coin, o.side, o.price FROM spot_orders o JOIN members m ON m.id = o.member_id
+      WHERE m.email = ?`).all(HOUSE_MEMBER.email) as { coin: string; side: string; price: string }[]
+    const last = createTradeRepository(db)
+    for (const coin of MARKET_COINS) {
+      const price = new Decimal(last.lastPrice(coin, now) as string)
+      const own = quotes.filter((q) => q.coin === coin)
+      expect(own.filter((q) => q.side === 'buy').every((q) => price.gt(q.price)), coin).toBe(true)
+      expect(own.filter((q) => q.side === 'sell').every((q) => price.lt(q.price)), coin).toBe(true)
+      expect(own.length, coin).toBeGreaterThanOrEqual(10)
+    }
+    db.close()
+  })
 })

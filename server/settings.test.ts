@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       cookieSecure: false,
       log: true,
       staticDir: 'dist',
+      marketMaker: true,
     })
   })
 
@@ -24,11 +25,12 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/var/lib/xifeng', SESSION_IDLE_MINUTES: '5',
       SESSION_MAX_HOURS: '24', WEB_BASE: 'https://xifeng.example/', DEMO_LOGIN_PASSWORD: ' pass word ',
       DEMO_PASSWORD2: 'p2', COOKIE_SAMESITE: 'None', COOKIE_SECURE: '1', LOG: '0', STATIC_DIR: 'build',
+      MARKET_MAKER: '0',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/var/lib/xifeng', sessionIdleMinutes: 5, sessionMaxHours: 24,
       webBase: 'https://xifeng.example', demoLoginPassword: ' pass word ', demoPassword2: 'p2',
-      cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build',
+      cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build', marketMaker: false,
     })
   })
 
@@ -46,6 +48,7 @@ describe('loadSettings', () => {
     ['COOKIE_SAMESITE', { COOKIE_SAMESITE: 'sometimes' }],
     ['COOKIE_SECURE', { COOKIE_SECURE: 'maybe' }],
     ['LOG', { LOG: 'verbose' }],
+    ['MARKET_MAKER', { MARKET_MAKER: 'sometimes' }],
     ['COOKIE_SAMESITE=none', { COOKIE_SAMESITE: 'none' }],
   ])('refuses a bad %s at start', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

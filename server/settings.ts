@@ -20,6 +20,8 @@ export interface Settings {
   readonly log: boolean
   /** Folder of the built client; served when it exists. */
   readonly staticDir: string
+  /** Run the demo market maker (main.ts only; tests and the browser runs switch it off). */
+  readonly marketMaker: boolean
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -93,5 +95,6 @@ export function loadSettings(env: Env): Settings {
     cookieSecure,
     log: flag(env, 'LOG', true),
     staticDir: raw(env, 'STATIC_DIR') ?? 'dist',
+    marketMaker: flag(env, 'MARKET_MAKER', true),
   }
 }

@@ -8,9 +8,12 @@ import { createMemberRepository } from './account/members'
 import { hashPassword } from './account/passwords'
 import { SESSION_COOKIE } from './account/sessions'
 import { buildApp, type Log } from './app'
+import { COINS } from './coins'
 import { migrate, openDatabase, type DB } from './db/database'
 import { DEMO_MEMBERS, hashMembers, insertCoins, seedDemo, type Hasher } from './seed'
 import { loadSettings, type Env, type Settings } from './settings'
+import { openSpotLedger, type SpotLedger } from './trade/ledger'
+import { createBalanceRepository } from './wallet/balances'
 
 export interface Clock {
   readonly now: () => number
@@ -57,6 +60,8 @@ export interface TestServer {
   readonly db: DB
   readonly clock: Clock
   readonly settings: Settings
+  /** The app's spot market, for setting up books without a request (and a password check) per order. */
+  readonly ledger: SpotLedger
   /** Log lines the app wrote, request lines and faults alike. */
   readonly logged: string[]
   close(): Promise<void>
@@ -64,8 +69,8 @@ export interface TestServer {
 
 export interface TestServerOptions {
   /**
-   * "demo": the whole first-run demo (trades up to the clock's time, open orders);
-   * "members": the coins and the three demo members, nothing else;
+   * "demo": the whole first-run demo (trades up to the clock's time, open orders, the house);
+   * "members": the coins and the three demo members with their opening balances, nothing else;
    * "empty": the schema only.
    */
   readonly seed?: 'demo' | 'members' | 'empty'
@@ -84,19 +89,27 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   } else if (seed === 'members') {
     insertCoins(db)
     const members = createMemberRepository(db)
-    for (const member of await hashMembers(DEMO_MEMBERS, settings, memoHash)) {
-      members.insert({ ...member, createdAt: clock.now() })
-    }
+    const balances = createBalanceRepository(db)
+    const seeds = await hashMembers(DEMO_MEMBERS, settings, memoHash)
+    seeds.forEach((member, i) => {
+      const id = members.insert({ ...member, createdAt: clock.now() })
+      const demo = DEMO_MEMBERS[i] as (typeof DEMO_MEMBERS)[number]
+      for (const coin of COINS) {
+        balances.put(id, { coin: coin.ticker, available: demo.balances[coin.ticker] ?? demo.others, frozen: '0' })
+      }
+    })
   }
   const logged: string[] = []
   const log: Log = { info: (line) => logged.push(line), error: (line) => logged.push(line) }
-  const app = buildApp({ db, settings, now: clock.now, log })
+  const ledger = openSpotLedger(db, { now: clock.now })
+  const app = buildApp({ db, settings, now: clock.now, log, ledger })
   await app.ready()
   return {
     app,
     db,
     clock,
     settings,
+    ledger,
     logged,
     async close() {
       await app.close()

@@ -23,9 +23,24 @@ export interface NewMember {
   readonly createdAt: number
 }
 
+/** What the trade and wallet endpoints need to know of a member. */
+export interface MemberProfile {
+  readonly id: number
+  readonly authStatus: AuthStatus
+  /** The deposit address, "0" while none has been assigned. */
+  readonly address: string
+  readonly pwd2Hash: string
+}
+
 export interface MemberRepository {
   findLogin(email: string): MemberLogin | null
+  profile(id: number): MemberProfile | null
   insert(member: NewMember): number
+}
+
+/** Whether the member's identity has been approved (the other states: nothing sent, waiting). */
+export function isApproved(member: Pick<MemberProfile, 'authStatus'>): boolean {
+  return member.authStatus === 2
 }
 
 interface LoginRow {
@@ -37,6 +52,8 @@ interface LoginRow {
 
 export function createMemberRepository(db: DB): MemberRepository {
   const byEmail = db.prepare('SELECT id, email, login_hash, shang FROM members WHERE email = ?')
+  const profile = db.prepare(`SELECT id, auth_status AS authStatus, address, pwd2_hash AS pwd2Hash
+    FROM members WHERE id = ?`)
   const insert = db.prepare(`INSERT INTO members
     (email, login_hash, pwd2_hash, nickname, shang, auth_status, address, created_at)
     VALUES (@email, @loginHash, @pwd2Hash, @nickname, @shang, @authStatus, @address, @createdAt)`)
@@ -45,6 +62,9 @@ export function createMemberRepository(db: DB): MemberRepository {
     findLogin(email) {
       const row = byEmail.get(email) as LoginRow | undefined
       return row ? { id: row.id, email: row.email, loginHash: row.login_hash, shang: row.shang } : null
+    },
+    profile(id) {
+      return (profile.get(id) as MemberProfile | undefined) ?? null
     },
     insert(member) {
       return Number(insert.run(member).lastInsertRowid)

@@ -132,3 +132,25 @@ describe('the schema', () => {
     ).toThrow(/CHECK/)
   })
 })
+
+describe('the spot trading migration', () => {
+  it('cancels the open orders of an older database and gives back what they held', () => {
+    const db = memory()
+    migrate(db, MIGRATIONS.slice(0, 1))
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0);
+      INSERT INTO balances (member_id, coin, available, frozen) VALUES (1, 'CNT', '100', '750.25'), (1, 'ETH', '1', '2');
+      INSERT INTO spot_orders (member_id, coin, side, update_type, price, count, remaining, fee_type, status, created_at) VALUES
+        (1, 'ETH', 'buy', 201, '1500.5', '1', '0.5', 'KLV', 'open', 0),
+        (1, 'ETH', 'sell', 702, '1600', '3', '2', 'CNT', 'open', 0),
+        (1, 'ETH', 'buy', 201, '1400', '1', '0', 'KLV', 'filled', 0);
+    `)
+    expect(migrate(db)).toEqual([2])
+    expect(db.prepare('SELECT status FROM spot_orders ORDER BY id').pluck().all()).toEqual(['cancelled', 'cancelled', 'filled'])
+    expect(db.prepare('SELECT coin, available, frozen FROM balances ORDER BY coin').all()).toEqual([
+      { coin: 'CNT', available: '850.25', frozen: '0' },
+      { coin: 'ETH', available: '3', frozen: '0' },
+    ])
+  })
+})

@@ -1,6 +1,7 @@
 import type { DB } from '../db/database'
+import type { Side } from './fees'
 
-export type Side = 'buy' | 'sell'
+export type { Side }
 
 export interface NewTrade {
   readonly coin: string
@@ -15,8 +16,18 @@ export interface PriceCount {
   readonly count: string
 }
 
+export interface TradeRow extends PriceCount {
+  readonly id: number
+  readonly takerSide: Side
+  readonly createdAt: number
+}
+
 export interface TradeRepository {
   insert(trade: NewTrade): number
+  /** The latest `limit` trades of a coin up to `until`, newest first. */
+  latest(coin: string, limit: number, until?: number): TradeRow[]
+  /** Trades from `since` (inclusive) up to `until` (inclusive), oldest first. */
+  window(coin: string, since: number, until: number): TradeRow[]
   /** Price of the last trade at or before `at`. */
   lastPrice(coin: string, at: number): string | null
   /** Trades after `since` up to and including `until`, oldest first. */
@@ -31,6 +42,11 @@ export function createTradeRepository(db: DB): TradeRepository {
     .pluck()
   const between = db.prepare(`SELECT price, count FROM trades
     WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
+  const columns = 'id, price, count, taker_side AS takerSide, created_at AS createdAt'
+  const latest = db.prepare(`SELECT ${columns} FROM trades
+    WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?`)
+  const window = db.prepare(`SELECT ${columns} FROM trades
+    WHERE coin = ? AND created_at >= ? AND created_at <= ? ORDER BY created_at, id`)
 
   return {
     insert(trade) {
@@ -41,6 +57,12 @@ export function createTradeRepository(db: DB): TradeRepository {
     },
     between(coin, since, until) {
       return between.all(coin, since, until) as PriceCount[]
+    },
+    latest(coin, limit, until = Number.MAX_SAFE_INTEGER) {
+      return latest.all(coin, until, limit) as TradeRow[]
+    },
+    window(coin, since, until) {
+      return window.all(coin, since, until) as TradeRow[]
     },
   }
 }

@@ -1,0 +1,73 @@
+// What an order pays and what it holds back, in units (see units.ts). Pure rules, shared by
+// the engine, the seed and the tests' own bookkeeping.
+//
+// Fees are charged on the CNT value actually traded, per fill, by both parties:
+//   CNT fee: 0.002 × value, rounded up to the unit (10^-18 CNT);
+//   KLV fee: 0.001 × value ÷ the KLV rate, rounded up to 8 decimals. The rate is the latest
+//            KLV price when the order was placed, fixed for the order's life, so that what it
+//            holds covers every later fill.
+// An order's fees are always the fee of its whole traded value so far (fee(total) − fee paid),
+// so rounding never adds up over many small fills.
+//
+// Holds: a buy holds its remaining quantity × its price in CNT; a sell holds its remaining
+// quantity of the coin. An order paying in KLV, and a buy paying in CNT, also hold the fee
+// the rest would cost if it filled at its own price. A sell paying in CNT holds no fee: it is
+// taken from the CNT the sale brings in.
+
+import { ceilDiv, valueOf } from './units'
+
+export type FeeType = 'KLV' | 'CNT'
+export type Side = 'buy' | 'sell'
+
+export const QUOTE = 'CNT'
+export const FEE_COINS: readonly FeeType[] = ['KLV', 'CNT']
+
+const KLV_FEE_STEP = 10n ** 10n // 8 decimal places
+
+/** The fee on a traded value. `rate` is the order's KLV rate in units (unused for CNT). */
+export function feeOn(feeType: FeeType, rate: bigint, value: bigint): bigint {
+  if (value === 0n) return 0n
+  if (feeType === 'CNT') return ceilDiv(value, 500n)
+  // value × 10^15 ÷ rate is the fee in units; rounding up to 8 places is to whole 10^10 units.
+  return ceilDiv(value * 100_000n, rate) * KLV_FEE_STEP
+}
+
+/** The part of an order that fees and holds depend on. */
+export interface OrderTerms {
+  readonly side: Side
+  readonly price: bigint
+  readonly feeType: FeeType
+  readonly rate: bigint
+}
+
+export interface OrderProgress {
+  readonly remaining: bigint
+  /** CNT value traded so far. */
+  readonly filledValue: bigint
+}
+
+/** What an open order holds: `price` in the coin it pays with, `fee` in its fee coin. */
+export interface Held {
+  readonly price: bigint
+  readonly fee: bigint
+}
+
+/** The fee still to come if the rest fills at the order's own price. */
+export function feeStillDue(order: OrderTerms, progress: OrderProgress, extraValue = 0n): bigint {
+  if (order.side === 'sell' && order.feeType === 'CNT') return 0n
+  const done = progress.filledValue
+  const total = done + extraValue + valueOf(order.price, progress.remaining)
+  return feeOn(order.feeType, order.rate, total) - feeOn(order.feeType, order.rate, done)
+}
+
+export function heldBy(order: OrderTerms, progress: OrderProgress): Held {
+  return {
+    price: order.side === 'buy' ? valueOf(order.price, progress.remaining) : progress.remaining,
+    fee: feeStillDue(order, progress),
+  }
+}
+
+/** The coin a side pays with: CNT for a buy, the traded coin for a sell. */
+export function payCoinOf(side: Side, coin: string): string {
+  return side === 'buy' ? QUOTE : coin
+}

@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type DB } from '../db/database'
+import { Money as Decimal } from '../money'
+import { insertCoins } from '../seed'
+import { HISTORY_KIND, openSpotLedger, REFUSED, type SpotLedger } from './ledger'
+import { heldByOrders, type OpenOrderTexts } from './oracle'
+import { seededRandom } from './random'
+import { LEDGER_COINS, amount, randomStep } from './scenarios'
+import { fromUnits as text, toUnits as u } from './units'
+
+const open: DB[] = []
+afterEach(() => {
+  for (const db of open.splice(0)) db.close()
+})
+
+function database(): DB {
+  const db = openDatabase(':memory:')
+  open.push(db)
+  migrate(db)
+  insertCoins(db)
+  return db
+}
+
+function addMember(db: DB, email: string, balances: Record<string, string>): number {
+  const id = Number(db.prepare(`INSERT INTO members (email, login_hash, pwd2_hash, auth_status, created_at)
+    VALUES (?, 'x', 'x', 2, 0)`).run(email).lastInsertRowid)
+  const put = db.prepare('INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)')
+  for (const [coin, available] of Object.entries(balances)) put.run(id, coin, available, '0')
+  return id
+}
+
+function balancesOf(db: DB): Map<string, { available: string; frozen: string }> {
+  const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
+    { member_id: number; coin: string; available: string; frozen: string }[]
+  return new Map(rows.map((r) => [`${r.member_id}:${r.coin}`, { available: r.available, frozen: r.frozen }]))
+}
+
+function sums(db: DB): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const coin of LEDGER_COINS) {
+    const parts = [
+      ...db.prepare('SELECT available, frozen FROM balances WHERE coin = ?').all(coin).flatMap((r) => {
+        const row = r as { available: string; frozen: string }
+        return [row.available, row.frozen]
+      }),
+      ...(db.prepare('SELECT amount FROM fees WHERE coin = ?').pluck().all(coin) as string[]),
+    ]
+    out[coin] = parts.reduce((sum, p) => sum.plus(p), new Decimal(0)).toFixed()
+  }
+  return out
+}
+
+function openRows(db: DB): Array<OpenOrderTexts & { memberId: number; id: number }> {
+  return db.prepare(`SELECT id, member_id AS memberId, side, coin, price, remaining, fee_type AS feeType, fee_rate AS feeRate,
+    filled_value AS filledValue FROM spot_orders WHERE status = 'open' ORDER BY id`).all() as
+    Array<OpenOrderTexts & { memberId: number; id: number }>
+}
+
+/** Everything the engine knows of its books, to compare two engines. */
+function bookState(ledger: SpotLedger) {
+  const { engine } = ledger
+  return engine.coins.map((coin) => ({
+    coin,
+    last: engine.lastPrice(coin),
+    queues: (['buy', 'sell'] as const).map((side) => engine.queue(coin, side).map((o) =>
+      [o.id, o.memberId, o.price, o.remaining, o.filledValue, o.feePaid, o.rate, o.feeType])),
+    recent: ledger.recent(coin).map((t) => [t.price, t.quantity, t.takerSide]),
+  }))
+}
+
+describe('the ledger under random orders and cancels', () => {
+  const RUNS = 12
+  const STEPS = 120
+
+  it(`keeps the database whole after every step, over ${RUNS} runs of ${STEPS} steps`, () => {
+    for (let run = 0; run < RUNS; run++) {
+      const random = seededRandom(500 + run)
+      const db = database()
+      let clock = 1_700_000_000_000
+      const members = [1, 2, 3].map((i) => addMember(db, `m${i}@x`, {
+        CNT: amount(random, 20000, 6), KLV: amount(random, random.chance(0.3) ? 3 : 30000, 8),
+        ETH: amount(random, 50, 4), DTC: amount(random, 500000, 2),
+      }))
+      const ledger = openSpotLedger(db, { now: () => clock, coins: ['KLV', 'ETH', 'DTC'] })
+      const opening = sums(db)
+      let trades = 0
+      for (let step = 0; step < STEPS; step++) {
+        clock += 1000
+        const balances = balancesOf(db)
+        const action = randomStep(random, ledger.engine, members, () => 0, (m, c) => u(balances.get(`${m}:${c}`)?.available ?? '0'))
+        const where = `run ${run} step ${step} (${action.kind})`
+        if (action.kind === 'cancel') {
+          const owner = ledger.engine.order(action.orderId)?.memberId
+          expect(ledger.cancel(action.memberId, action.orderId), where).toBe(owner === action.memberId)
+          if (owner !== action.memberId) expect(balancesOf(db), where).toEqual(balances)
+        } else {
+          const { id: _ignored, createdAt: _at, ...request } = action.incoming
+          const outcome = ledger.place(request)
+          if (!outcome.ok) {
+            expect(outcome.errMsg).toBe(REFUSED.balance)
+            expect(balancesOf(db), where).toEqual(balances)
+          } else {
+            trades += outcome.placement.fills.length
+          }
+        }
+
+        // Frozen amounts, as the decimal rules work them out from the open order rows.
+        const held = heldByOrders(openRows(db))
+        for (const [key, b] of balancesOf(db)) {
+          expect(new Decimal(b.frozen).toFixed(), `${where}: frozen ${key}`).toBe((held.get(key) ?? new Decimal(0)).toFixed())
+        }
+        expect(sums(db), where).toEqual(opening)
+        expect(openRows(db).map((o) => [o.id, o.remaining]), where)
+          .toEqual(ledger.engine.openOrders().map((o) => [o.id, text(o.remaining)]).sort((a, b) => Number(a[0]) - Number(b[0])))
+      }
+      expect(trades, `run ${run} trades`).toBeGreaterThan(5)
+
+      // Every trade is written down on both sides, and every fee once more in the fee coin.
+      const tradeRows = db.prepare('SELECT COUNT(*) FROM trades').pluck().get() as number
+      const kinds = db.prepare('SELECT update_type AS kind, COUNT(*) AS n FROM history GROUP BY update_type').all() as { kind: number; n: number }[]
+      const count = (...ks: number[]) => kinds.filter((k) => ks.includes(k.kind)).reduce((n, k) => n + k.n, 0)
+      expect(count(201, 202)).toBe(tradeRows)
+      expect(count(301, 302)).toBe(tradeRows)
+      const feeRows = db.prepare("SELECT coin, amount FROM fees WHERE amount != '0'").all() as { coin: string; amount: string }[]
+      expect(count(HISTORY_KIND.fee)).toBe(feeRows.length)
+
+      // A restart builds the same books from the database.
+      const restarted = openSpotLedger(db, { now: () => clock, coins: ['KLV', 'ETH', 'DTC'] })
+      expect(bookState(restarted)).toEqual(bookState(ledger))
+    }
+  }, 120_000)
+})
+
+describe('a placement', () => {
+  it('writes the order, the trade, both records, the fees and the balances', () => {
+    const db = database()
+    let clock = 1_700_000_000_000
+    const seller = addMember(db, 'seller@x', { ETH: '10', KLV: '100' })
+    const buyer = addMember(db, 'buyer@x', { CNT: '10000' })
+    const ledger = openSpotLedger(db, { now: () => clock })
+    ledger.engine.setLastPrice('KLV', u('0.5'))
+    const resting = ledger.place({ memberId: seller, coin: 'ETH', side: 'sell', price: u('1500'), count: u('2'), feeType: 'KLV' })
+    clock += 5_000
+    const taking = ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('1600'), count: u('0.5'), feeType: 'CNT' })
+    expect(resting.ok && taking.ok).toBe(true)
+    if (!resting.ok || !taking.ok) return
+
+    expect(db.prepare(`SELECT id, side, update_type, price, count, remaining, fee_type, fee_rate, filled_value, fee_paid, status
+      FROM spot_orders ORDER BY id`).all()).toEqual([
+      { id: resting.orderId, side: 'sell', update_type: 701, price: '1500', count: '2', remaining: '1.5', fee_type: 'KLV',
+        fee_rate: '0.5', filled_value: '750', fee_paid: '1.5', status: 'open' },
+      { id: taking.orderId, side: 'buy', update_type: 202, price: '1600', count: '0.5', remaining: '0', fee_type: 'CNT',
+        fee_rate: null, filled_value: '750', fee_paid: '1.5', status: 'filled' },
+    ])
+    expect(db.prepare('SELECT coin, price, count, taker_side, created_at, buy_order_id, sell_order_id FROM trades').all()).toEqual([
+      { coin: 'ETH', price: '1500', count: '0.5', taker_side: 'buy', created_at: clock, buy_order_id: taking.orderId, sell_order_id: resting.orderId },
+    ])
+    const history = db.prepare(`SELECT member_id, update_type, pay_type, pay_count, pay_status, fee, fee_type, wt_pay_price_type,
+      wt_pay_price, wt_pay_count, deal_price, created_at FROM history ORDER BY id`).all()
+    expect(history).toEqual([
+      { member_id: buyer, update_type: 202, pay_type: 'ETH', pay_count: '0.5', pay_status: 2, fee: '1.5', fee_type: 'CNT',
+        wt_pay_price_type: 'ETH', wt_pay_price: '1600', wt_pay_count: '0.5', deal_price: '1500', created_at: clock },
+      { member_id: seller, update_type: 301, pay_type: 'CNT', pay_count: '750', pay_status: 2, fee: '1.5', fee_type: 'KLV',
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', deal_price: '1500', created_at: clock },
+      { member_id: buyer, update_type: 401, pay_type: 'CNT', pay_count: '1.5', pay_status: 2, fee: null, fee_type: null,
+        wt_pay_price_type: 'ETH', wt_pay_price: '1600', wt_pay_count: '0.5', deal_price: '1500', created_at: clock },
+      { member_id: seller, update_type: 401, pay_type: 'KLV', pay_count: '1.5', pay_status: 2, fee: null, fee_type: null,
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', deal_price: '1500', created_at: clock },
+    ])
+    // The seller still holds 1.5 ETH and the KLV fee on 1.5 × 1500 CNT; the buyer got back
+    // what it held for 0.5 × (1600 − 1500) and the fee on it.
+    expect(balancesOf(db)).toEqual(new Map([
+      [`${seller}:ETH`, { available: '8', frozen: '1.5' }],
+      [`${seller}:KLV`, { available: '94', frozen: '4.5' }],
+      [`${seller}:CNT`, { available: '750', frozen: '0' }],
+      [`${buyer}:CNT`, { available: '9248.5', frozen: '0' }],
+      [`${buyer}:ETH`, { available: '0.5', frozen: '0' }],
+    ]))
+    expect(db.prepare('SELECT coin, amount FROM fees ORDER BY id').all()).toEqual([
+      { coin: 'CNT', amount: '1.5' }, { coin: 'KLV', amount: '1.5' },
+    ])
+  })
+
+  it('rolls back everything and keeps the book when a write fails half way', () => {
+    const db = database()
+    const seller = addMember(db, 'seller@x', { ETH: '10' })
+    const buyer = addMember(db, 'buyer@x', { CNT: '10000' })
+    const ledger = openSpotLedger(db, { now: () => 1_700_000_000_000 })
+    for (const price of ['100', '101']) {
+      expect(ledger.place({ memberId: seller, coin: 'ETH', side: 'sell', price: u(price), count: u('1'), feeType: 'CNT' }).ok).toBe(true)
+    }
+    const before = { balances: balancesOf(db), book: bookState(ledger), trades: db.prepare('SELECT COUNT(*) FROM trades').pluck().get() }
+    // The second fill's sale record cannot be written.
+    db.exec(`CREATE TRIGGER refuse_second_sale BEFORE INSERT ON history
+      WHEN NEW.update_type = 302 AND NEW.deal_price = '101' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`)
+
+    expect(() => ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('101'), count: u('2'), feeType: 'CNT' }))
+      .toThrow(/disk trouble/)
+    expect(balancesOf(db)).toEqual(before.balances)
+    expect(bookState(ledger)).toEqual(before.book)
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(before.trades)
+    expect(db.prepare("SELECT COUNT(*) FROM spot_orders WHERE member_id = ?").pluck().get(buyer)).toBe(0)
+
+    db.exec('DROP TRIGGER refuse_second_sale')
+    const retry = ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('101'), count: u('2'), feeType: 'CNT' })
+    expect(retry.ok && retry.placement.fills.map((f) => text(f.price))).toEqual(['100', '101'])
+  })
+})

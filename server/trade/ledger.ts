@@ -1,0 +1,288 @@
+// The spot market's books of account: the engine in memory, the database as the record.
+// Every placement and every cancel is one SQLite transaction that writes the order, its
+// fills (trades), the makers' progress, the balances, the fees and the history records
+// together. The engine is loaded from the open orders at start; should a write fail, the
+// transaction rolls back and the coin's book is loaded again from the database, so memory
+// never runs ahead of the record.
+
+import { MARKET_COINS, QUOTE_COIN } from '../coins'
+import type { DB } from '../db/database'
+import { Engine, type Fill, type Movement, type Need, type OrderState, type Placement } from './engine'
+import type { FeeType, Side } from './fees'
+import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
+import { createTradeRepository } from './trades'
+import { fromUnits, toUnits } from './units'
+
+export const REFUSED = {
+  balance: '可用余额不足',
+  noOrder: '委托不存在',
+} as const
+
+/** History kinds the trades write. */
+export const HISTORY_KIND = {
+  buyKlvFee: 201,
+  buyCntFee: 202,
+  sellKlvFee: 301,
+  sellCntFee: 302,
+  fee: 401,
+} as const
+
+export const HISTORY_NAME: Readonly<Record<number, string>> = {
+  201: '币币交易买入',
+  202: '币币交易买入',
+  301: '币币交易卖出',
+  302: '币币交易卖出',
+  401: '币币交易手续费',
+}
+
+/** payStatus of a finished movement. */
+const DONE = 2
+
+export interface OrderRequest {
+  readonly memberId: number
+  readonly coin: string
+  readonly side: Side
+  readonly price: bigint
+  readonly count: bigint
+  readonly feeType: FeeType
+}
+
+export type PlaceOutcome =
+  | { readonly ok: true; readonly orderId: number; readonly placement: Placement }
+  | { readonly ok: false; readonly errMsg: string }
+
+export interface RecentTrade {
+  readonly at: number
+  readonly price: bigint
+  readonly quantity: bigint
+  readonly takerSide: Side
+}
+
+export interface SpotLedger {
+  readonly engine: Engine
+  place(request: OrderRequest): PlaceOutcome
+  /** Cancels an open order of the member; false when the member has no such open order. */
+  cancel(memberId: number, orderId: number): boolean
+  /** The latest trades of a coin, newest first (at most RECENT_TRADES). */
+  recent(coin: string): readonly RecentTrade[]
+  /** Loads one coin's book again from the database. */
+  reload(coin: string): void
+}
+
+export const RECENT_TRADES = 20
+
+export interface LedgerOptions {
+  readonly now?: () => number
+  readonly coins?: readonly string[]
+}
+
+export function restoredState(row: BookOrderRow): OrderState {
+  return {
+    id: row.id,
+    memberId: row.memberId,
+    coin: row.coin,
+    side: row.side,
+    price: toUnits(row.price),
+    count: toUnits(row.count),
+    remaining: toUnits(row.remaining),
+    feeType: row.feeType,
+    rate: row.feeRate === null ? 0n : toUnits(row.feeRate),
+    filledValue: toUnits(row.filledValue),
+    feePaid: toUnits(row.feePaid),
+    createdAt: row.createdAt,
+  }
+}
+
+export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }: LedgerOptions = {}): SpotLedger {
+  const engine = new Engine(coins)
+  const orders = createOrderRepository(db)
+  const trades = createTradeRepository(db)
+  const recent = new Map<string, RecentTrade[]>()
+
+  const nextOrderId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM spot_orders').pluck()
+  const insertOrder = db.prepare(`INSERT INTO spot_orders
+    (id, member_id, coin, side, update_type, price, count, remaining, fee_type, fee_rate, filled_value, fee_paid,
+     status, created_at, updated_at)
+    VALUES (@id, @memberId, @coin, @side, @updateType, @price, @count, @remaining, @feeType, @feeRate, @filledValue,
+     @feePaid, @status, @createdAt, @createdAt)`)
+  const updateOrder = db.prepare(`UPDATE spot_orders SET remaining = ?, filled_value = ?, fee_paid = ?, status = ?,
+    updated_at = ? WHERE id = ?`)
+  const insertTrade = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  const insertFee = db.prepare(`INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`)
+  const insertHistory = db.prepare(`INSERT INTO history
+    (member_id, update_type, update_name, pay_type, pay_count, pay_status, fee, fee_type, wt_pay_price_type,
+     wt_pay_price, wt_pay_count, deal_price, order_id, trade_id, created_at)
+    VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
+     @orderPrice, @orderCount, @dealPrice, @orderId, @tradeId, @createdAt)`)
+  const readBalance = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND coin = ?')
+  const writeBalance = db.prepare(`INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)
+    ON CONFLICT (member_id, coin) DO UPDATE SET available = excluded.available, frozen = excluded.frozen`)
+
+  function balanceOf(memberId: number, coin: string): { available: bigint; frozen: bigint } {
+    const row = readBalance.get(memberId, coin) as { available: string; frozen: string } | undefined
+    return row ? { available: toUnits(row.available), frozen: toUnits(row.frozen) } : { available: 0n, frozen: 0n }
+  }
+
+  function covers(memberId: number, needs: readonly Need[]): boolean {
+    return needs.every((need) => balanceOf(memberId, need.coin).available >= need.amount)
+  }
+
+  function applyMovements(movements: readonly Movement[]): void {
+    const sums = new Map<string, { memberId: number; coin: string; available: bigint; frozen: bigint }>()
+    for (const m of movements) {
+      const key = `${m.memberId}:${m.coin}`
+      const sum = sums.get(key)
+      if (sum) {
+        sum.available += m.available
+        sum.frozen += m.frozen
+      } else {
+        sums.set(key, { ...m })
+      }
+    }
+    for (const { memberId, coin, available, frozen } of sums.values()) {
+      if (available === 0n && frozen === 0n) continue
+      const before = balanceOf(memberId, coin)
+      const after = { available: before.available + available, frozen: before.frozen + frozen }
+      if (after.available < 0n || after.frozen < 0n) {
+        throw new Error(`balance of member ${memberId} in ${coin} would go below zero`)
+      }
+      writeBalance.run(memberId, coin, fromUnits(after.available), fromUnits(after.frozen))
+    }
+  }
+
+  function statusOf(remaining: bigint): 'open' | 'filled' {
+    return remaining === 0n ? 'filled' : 'open'
+  }
+
+  function history(kind: number, memberId: number, order: OrderState, fill: Fill, tradeId: number, at: number,
+    payType: string, payCount: bigint, fee: bigint | null): void {
+    insertHistory.run({
+      memberId,
+      updateType: kind,
+      updateName: HISTORY_NAME[kind],
+      payType,
+      payCount: fromUnits(payCount),
+      fee: fee === null ? null : fromUnits(fee),
+      feeType: fee === null ? null : order.feeType,
+      coin: fill.coin,
+      orderPrice: fromUnits(order.price),
+      orderCount: fromUnits(order.count),
+      dealPrice: fromUnits(fill.price),
+      orderId: order.id,
+      tradeId,
+      createdAt: at,
+    })
+  }
+
+  function fee(order: OrderState, amount: bigint, fill: Fill, tradeId: number, at: number): void {
+    if (amount === 0n) return
+    insertFee.run(tradeId, order.id, order.memberId, order.feeType, fromUnits(amount), at)
+    history(HISTORY_KIND.fee, order.memberId, order, fill, tradeId, at, order.feeType, amount, null)
+  }
+
+  function record(placement: Placement, at: number): void {
+    const { order } = placement
+    insertOrder.run({
+      id: order.id,
+      memberId: order.memberId,
+      coin: order.coin,
+      side: order.side,
+      updateType: updateTypeOf(order.side, order.feeType),
+      price: fromUnits(order.price),
+      count: fromUnits(order.count),
+      remaining: fromUnits(order.remaining),
+      feeType: order.feeType,
+      feeRate: order.feeType === 'KLV' ? fromUnits(order.rate) : null,
+      filledValue: fromUnits(order.filledValue),
+      feePaid: fromUnits(order.feePaid),
+      status: statusOf(order.remaining),
+      createdAt: at,
+    })
+    for (const fill of placement.fills) {
+      const maker = fill.takerSide === 'buy' ? fill.sell : fill.buy
+      const tradeId = Number(insertTrade.run(fill.coin, fromUnits(fill.price), fromUnits(fill.quantity), fill.takerSide,
+        at, fill.buy.id, fill.sell.id).lastInsertRowid)
+      updateOrder.run(fromUnits(fill.makerRemaining), fromUnits(fill.makerFilledValue), fromUnits(fill.makerFeePaid),
+        statusOf(fill.makerRemaining), at, maker.id)
+      const buyKind = fill.buy.feeType === 'KLV' ? HISTORY_KIND.buyKlvFee : HISTORY_KIND.buyCntFee
+      const sellKind = fill.sell.feeType === 'KLV' ? HISTORY_KIND.sellKlvFee : HISTORY_KIND.sellCntFee
+      history(buyKind, fill.buy.memberId, fill.buy, fill, tradeId, at, fill.coin, fill.quantity, fill.buyFee)
+      history(sellKind, fill.sell.memberId, fill.sell, fill, tradeId, at, QUOTE_COIN, fill.value, fill.sellFee)
+      fee(fill.buy, fill.buyFee, fill, tradeId, at)
+      fee(fill.sell, fill.sellFee, fill, tradeId, at)
+    }
+    applyMovements(placement.movements)
+  }
+
+  function remember(coin: string, placement: Placement, at: number): void {
+    if (placement.fills.length === 0) return
+    const list = recent.get(coin) ?? []
+    for (const fill of placement.fills) {
+      list.unshift({ at, price: fill.price, quantity: fill.quantity, takerSide: fill.takerSide })
+    }
+    list.length = Math.min(list.length, RECENT_TRADES)
+    recent.set(coin, list)
+  }
+
+  function reload(coin: string): void {
+    engine.clear(coin)
+    for (const row of orders.inBook(coin)) engine.restore(restoredState(row))
+    const latest = trades.latest(coin, RECENT_TRADES)
+    engine.setLastPrice(coin, latest[0] ? toUnits(latest[0].price) : null)
+    recent.set(coin, latest.map((t) => ({ at: t.createdAt, price: toUnits(t.price), quantity: toUnits(t.count), takerSide: t.takerSide })))
+  }
+
+  const placeInTransaction = db.transaction((request: OrderRequest): PlaceOutcome => {
+    const at = now()
+    const id = nextOrderId.get() as number
+    const placement = engine.place({ ...request, id, createdAt: at }, (needs) => covers(request.memberId, needs))
+    if (!placement) return { ok: false, errMsg: REFUSED.balance }
+    record(placement, at)
+    remember(request.coin, placement, at)
+    return { ok: true, orderId: id, placement }
+  })
+
+  const cancelInTransaction = db.transaction((memberId: number, order: OrderState): boolean => {
+    const cancelled = engine.cancel(order.id, memberId)
+    if (!cancelled) return false
+    updateOrder.run(fromUnits(order.remaining), fromUnits(order.filledValue), fromUnits(order.feePaid), 'cancelled',
+      now(), order.id)
+    applyMovements(cancelled.movements)
+    return true
+  })
+
+  /** Runs a write; when it fails, the coin's book is loaded again from the rolled-back record. */
+  function guarded<T>(coin: string, write: () => T): T {
+    try {
+      return write()
+    } catch (err) {
+      reload(coin)
+      throw err
+    }
+  }
+
+  for (const coin of coins) reload(coin)
+
+  return {
+    engine,
+
+    place(request) {
+      if (!engine.hasCoin(request.coin)) throw new RangeError(`${request.coin} is not traded`)
+      return guarded(request.coin, () => placeInTransaction(request))
+    },
+
+    cancel(memberId, orderId) {
+      const order = engine.order(orderId)
+      if (!order || order.memberId !== memberId) return false
+      return guarded(order.coin, () => cancelInTransaction(memberId, order))
+    },
+
+    recent(coin) {
+      return recent.get(coin) ?? []
+    },
+
+    reload,
+  }
+}

@@ -1,0 +1,9 @@
+// The market's clock for trade times and candle buckets: China Standard Time (UTC+8), which
+// has no summer time, so a fixed offset is exact.
+
+export const MARKET_OFFSET_MS = 8 * 3_600_000
+
+/** "HH:mm:ss" on the market's clock. */
+export function clockTime(at: number): string {
+  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(11, 19)
+}

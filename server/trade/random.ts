@@ -1,0 +1,31 @@
+// A small seeded random source (mulberry32) for the property tests, the market maker and the
+// benchmark: the same seed gives the same run on every machine.
+
+export interface Random {
+  /** A float in [0, 1). */
+  next(): number
+  /** An integer in [min, max]. */
+  int(min: number, max: number): number
+  pick<T>(items: readonly T[]): T
+  chance(p: number): boolean
+}
+
+export function seededRandom(seed: number): Random {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
+    pick: (items) => {
+      if (items.length === 0) throw new RangeError('nothing to pick from')
+      return items[Math.floor(next() * items.length)] as (typeof items)[number]
+    },
+    chance: (p) => next() < p,
+  }
+}

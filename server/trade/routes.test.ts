@@ -1,0 +1,329 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { COINS } from '../coins'
+import { createTestServer, login, post, type TestServer } from '../testkit'
+import { bucketStart, PERIOD_CODES, type CandleRow } from './candles'
+import type { FeeType, Side } from './fees'
+import { createTradeRepository } from './trades'
+import { toUnits as u } from './units'
+
+interface Envelope<D = Record<string, unknown>> {
+  success?: boolean | number
+  data?: D
+  errMsg?: string
+}
+
+const idOf = (s: TestServer, email: string) =>
+  s.db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number
+
+/** Places an order straight through the ledger, skipping the password check of the endpoint. */
+function rest(s: TestServer, email: string, coin: string, side: Side, price: string, count: string, feeType: FeeType = 'CNT'): number {
+  const outcome = s.ledger.place({ memberId: idOf(s, email), coin, side, price: u(price), count: u(count), feeType })
+  if (!outcome.ok) throw new Error(`setting up the book: ${outcome.errMsg}`)
+  return outcome.orderId
+}
+
+/** Everything a refused request must leave as it was. */
+function snapshot(s: TestServer) {
+  const all = (sql: string) => s.db.prepare(sql).all()
+  return {
+    balances: all('SELECT member_id, coin, available, frozen FROM balances ORDER BY member_id, coin'),
+    orders: all('SELECT id, remaining, status FROM spot_orders ORDER BY id'),
+    trades: all('SELECT id FROM trades ORDER BY id'),
+    history: all('SELECT id FROM history ORDER BY id'),
+    fees: all('SELECT id FROM fees ORDER BY id'),
+    book: s.ledger.engine.openOrders().map((o) => [o.id, o.remaining]),
+  }
+}
+
+async function property(s: TestServer, cookie: string): Promise<Record<string, string>> {
+  const answer = (await post(s.app, 'property', {}, { cookie })).json() as Envelope<Record<string, string>>
+  expect(answer.success).toBe(true)
+  return answer.data as Record<string, string>
+}
+
+/** A market with a KLV price of 0.5 (the merchant traded 1000 KLV with itself) and logins. */
+async function market() {
+  const s = await createTestServer({ seed: 'members' })
+  const [demo, merchant, newbie] = await Promise.all([login(s), login(s, 'merchant@example.com'), login(s, 'newbie@example.com')])
+  rest(s, 'merchant@example.com', 'KLV', 'sell', '0.5', '1000')
+  rest(s, 'merchant@example.com', 'KLV', 'buy', '0.5', '1000')
+  const order = (fields: Record<string, string>) =>
+    ({ count: '1', price: '1500', feeType: 'KLV', pwd2: s.settings.demoPassword2, payType: 'ETH', ...fields })
+  return { s, demo, merchant, newbie, order }
+}
+
+describe('buying and selling', () => {
+  let s: TestServer
+  let demo: string
+  let merchant: string
+  let order: Awaited<ReturnType<typeof market>>['order']
+
+  beforeEach(async () => {
+    ;({ s, demo, merchant, order } = await market())
+  })
+  afterEach(() => s.close())
+
+  it('takes the best offer, moves both balances and writes the records', async () => {
+    rest(s, 'merchant@example.com', 'ETH', 'sell', '1500', '2')
+    const before = await property(s, demo)
+    const answer = (await post(s.app, 'tran_buyPoint', order({ count: '0.5', price: '1510' }), { cookie: demo })).json() as Envelope
+    expect(answer).toMatchObject({ success: true })
+
+    // 0.5 ETH at the offer's 1500: 750 CNT, and 750 × 0.001 ÷ 0.5 = 1.5 KLV.
+    const after = await property(s, demo)
+    expect({ cnt: after.cnt, eth: after.eth, klv: after.klv })
+      .toEqual({ cnt: String(Number(before.cnt) - 750), eth: String(Number(before.eth) + 0.5), klv: String(Number(before.klv) - 1.5) })
+    const records = s.db.prepare(`SELECT update_type, pay_type, pay_count, fee, fee_type, wt_pay_price, wt_pay_count, deal_price
+      FROM history WHERE member_id = ? ORDER BY id`).all(idOf(s, 'demo@example.com'))
+    expect(records).toEqual([
+      { update_type: 201, pay_type: 'ETH', pay_count: '0.5', fee: '1.5', fee_type: 'KLV', wt_pay_price: '1510', wt_pay_count: '0.5', deal_price: '1500' },
+      { update_type: 401, pay_type: 'KLV', pay_count: '1.5', fee: null, fee_type: null, wt_pay_price: '1510', wt_pay_count: '0.5', deal_price: '1500' },
+    ])
+    const merchantRecords = s.db.prepare(`SELECT update_type, pay_type, pay_count, fee, fee_type FROM history
+      WHERE member_id = ? AND wt_pay_price_type = 'ETH' AND update_type BETWEEN 300 AND 399`).all(idOf(s, 'merchant@example.com'))
+    expect(merchantRecords).toEqual([{ update_type: 302, pay_type: 'CNT', pay_count: '750', fee: '1.5', fee_type: 'CNT' }])
+  })
+
+  it('rests a sell, lists it with what is left after a partial fill, and a cancel gives the rest back', async () => {
+    const before = await property(s, demo)
+    const sold = (await post(s.app, 'tran_sellPoint', order({ count: '2', price: '1600', feeType: 'CNT' }), { cookie: demo })).json() as Envelope<{ id: number }>
+    expect(sold.success).toBe(true)
+    expect((await property(s, demo)).eth).toBe(String(Number(before.eth) - 2))
+
+    rest(s, 'merchant@example.com', 'ETH', 'buy', '1600', '0.75')
+    const listed = (await post(s.app, 'queryMyTransactionList', {}, { cookie: demo })).json() as Envelope<{ myTransactionList: unknown[] }>
+    expect(listed.data?.myTransactionList).toEqual([
+      { id: sold.data?.id, payType: 'ETH', updateType: 702, create_time: s.clock.now(), payPrice: '1600', payCount: '1.25' },
+    ])
+    // 0.75 × 1600 = 1200 CNT less 0.2 % = 1197.6
+    expect((await property(s, demo)).cnt).toBe(String(Number(before.cnt) + 1197.6))
+
+    const cancelled = (await post(s.app, 'tran_cancelPrint', { transactionId: sold.data?.id ?? 0, transactionType: 702 }, { cookie: demo })).json()
+    expect(cancelled).toMatchObject({ success: true })
+    const after = await property(s, demo)
+    expect(after.eth).toBe(String(Number(before.eth) - 0.75))
+    expect(s.db.prepare("SELECT frozen FROM balances WHERE member_id = ? AND coin = 'ETH'").pluck().get(idOf(s, 'demo@example.com'))).toBe('0')
+    expect(((await post(s.app, 'queryMyTransactionList', {}, { cookie: demo })).json() as Envelope<{ myTransactionList: unknown[] }>).data?.myTransactionList).toEqual([])
+  })
+
+  it("cancels only the member's own open order, by its own kind code", async () => {
+    const id = rest(s, 'demo@example.com', 'ETH', 'buy', '1400', '1', 'KLV')
+    const before = snapshot(s)
+    const refused = { success: false, errMsg: '委托不存在' }
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: id, transactionType: 201 }, { cookie: merchant })).json()).toEqual(refused)
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: id, transactionType: 701 }, { cookie: demo })).json()).toEqual(refused)
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: 'x', transactionType: 201 }, { cookie: demo })).json()).toEqual(refused)
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: 999999, transactionType: 201 }, { cookie: demo })).json()).toEqual(refused)
+    expect(snapshot(s)).toEqual(before)
+
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: id, transactionType: 201 }, { cookie: demo })).json()).toMatchObject({ success: true })
+    const demoId = idOf(s, 'demo@example.com')
+    // 1400 CNT and the KLV fee of 1400 × 0.001 ÷ 0.5 = 2.8 KLV are free again.
+    expect(s.db.prepare('SELECT coin, available, frozen FROM balances WHERE member_id = ? AND coin IN (\'CNT\', \'KLV\') ORDER BY coin').all(demoId))
+      .toEqual([{ coin: 'CNT', available: '100000', frozen: '0' }, { coin: 'KLV', available: '50000', frozen: '0' }])
+    expect(s.db.prepare('SELECT status FROM spot_orders WHERE id = ?').pluck().get(id)).toBe('cancelled')
+    expect((await post(s.app, 'tran_cancelPrint', { transactionId: id, transactionType: 201 }, { cookie: demo })).json()).toEqual(refused)
+  })
+
+  it('shows new trades in the price table once its second has passed', async () => {
+    rest(s, 'merchant@example.com', 'TEX', 'sell', '1.25', '10')
+    await post(s.app, 'tranLst')
+    expect((await post(s.app, 'tran_buyPoint', order({ payType: 'TEX', price: '1.25', count: '4' }), { cookie: demo })).json()).toMatchObject({ success: true })
+    s.clock.advance(1_000)
+    const table = JSON.parse(((await post(s.app, 'tranLst')).json() as Envelope<{ data: string }>).data?.data ?? '{}') as Record<string, { tp: number; cje: number }>
+    expect(table.TEX).toMatchObject({ tp: 1.25, cje: 5 })
+  })
+})
+
+describe('refused orders', () => {
+  let s: TestServer
+  let demo: string
+  let newbie: string
+  let order: Awaited<ReturnType<typeof market>>['order']
+
+  beforeAll(async () => {
+    ;({ s, demo, newbie, order } = await market())
+  })
+  afterAll(() => s.close())
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a quantity of 0', { count: '0' }, '委托数量有误,须为大于0且最多8位小数的数'],
+    ['a negative quantity', { count: '-1' }, '委托数量有误,须为大于0且最多8位小数的数'],
+    ['a quantity that is not a number', { count: '1,5' }, '委托数量有误,须为大于0且最多8位小数的数'],
+    ['a quantity with 9 decimals', { count: '0.123456789' }, '委托数量有误,须为大于0且最多8位小数的数'],
+    ['an absurd quantity', { count: '1e20' }, '委托数量过大'],
+    ['a price of 0', { price: '0' }, '委托价格有误,须为大于0且最多8位小数的数'],
+    ['a price below the smallest step', { price: '1e-9' }, '委托价格有误,须为大于0且最多8位小数的数'],
+    ['a hexadecimal price', { price: '0x10' }, '委托价格有误,须为大于0且最多8位小数的数'],
+    ['an absurd price', { price: '1000000000' }, '委托价格过大'],
+    ['a coin that is not traded', { payType: 'EOS' }, '不支持该币种'],
+    ['the quote coin itself', { payType: 'CNT' }, '不支持该币种'],
+    ['an unknown fee coin', { feeType: 'ETH' }, '不支持该手续费币种'],
+    ['a wrong second-level password', { pwd2: 'trade5679' }, '二级密码错误'],
+    ['an empty second-level password', { pwd2: '' }, '二级密码错误'],
+    ['more CNT than is available', { count: '70', price: '1500' }, '可用余额不足'],
+    ['a CNT fee beyond the CNT left', { count: '66.6', price: '1500', feeType: 'CNT' }, '可用余额不足'],
+  ])('refuses a buy with %s and changes nothing', async (_case, fields, errMsg) => {
+    const before = snapshot(s)
+    const answer = (await post(s.app, 'tran_buyPoint', order(fields), { cookie: demo })).json() as Envelope
+    expect(answer).toEqual({ success: false, errMsg })
+    expect(snapshot(s)).toEqual(before)
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['more of the coin than is available', { count: '20.0001', price: '1500' }, '可用余额不足'],
+    // 19 ETH at 900 000 000 CNT: a KLV fee of 34 200 000 KLV, far beyond the 50 000 held.
+    ['a KLV fee beyond the KLV available', { count: '19', price: '900000000' }, '可用余额不足'],
+  ])('refuses a sale of %s and changes nothing', async (_case, fields, errMsg) => {
+    const before = snapshot(s)
+    const answer = (await post(s.app, 'tran_sellPoint', order(fields), { cookie: demo })).json() as Envelope
+    expect(answer).toEqual({ success: false, errMsg })
+    expect(snapshot(s)).toEqual(before)
+  })
+
+  it('refuses orders of a member whose identity is not approved', async () => {
+    const before = snapshot(s)
+    const fields = { count: '1', price: '0.5', feeType: 'CNT', pwd2: s.settings.demoPassword2, payType: 'KLV' }
+    for (const key of ['tran_buyPoint', 'tran_sellPoint'] as const) {
+      expect((await post(s.app, key, fields, { cookie: newbie })).json()).toEqual({ success: false, errMsg: '您的实名认证还未通过,暂不能交易' })
+    }
+    expect(snapshot(s)).toEqual(before)
+  })
+})
+
+describe('the balances', () => {
+  let s: TestServer
+
+  beforeAll(async () => {
+    s = await createTestServer({ seed: 'demo' })
+  })
+  afterAll(() => s.close())
+
+  it('lists the available balance of all 24 coins, the fee credit and the deposit address', async () => {
+    const data = await property(s, await login(s))
+    expect(Object.keys(data).sort()).toEqual([...COINS.map((c) => c.ticker.toLowerCase()), 'klvs', 'address'].sort())
+    const held = s.db.prepare(`SELECT b.coin, b.available FROM balances b JOIN members m ON m.id = b.member_id
+      WHERE m.email = 'demo@example.com'`).all() as { coin: string; available: string }[]
+    for (const b of held) expect(data[b.coin.toLowerCase()], b.coin).toBe(b.available)
+    expect(data.address).toMatch(/^0x[0-9a-f]{40}$/)
+    expect(data.klvs).toBe('0')
+  })
+
+  it('gives "0" as the address of a member not yet approved', async () => {
+    const data = await property(s, await login(s, 'newbie@example.com'))
+    expect({ address: data.address, cnt: data.cnt, klv: data.klv, eth: data.eth }).toEqual({ address: '0', cnt: '1000', klv: '500', eth: '0' })
+  })
+})
+
+describe('the order book, depth and chart', () => {
+  let s: TestServer
+
+  beforeAll(async () => {
+    s = await createTestServer({ seed: 'members' })
+    const m = 'merchant@example.com'
+    for (const [price, count] of [['0.08123', '100'], ['0.0815', '10'], ['0.08127', '50']]) rest(s, m, 'DTC', 'sell', price as string, count as string)
+    for (const [price, count] of [['0.0811', '30'], ['0.07', '5'], ['0.08119', '200']]) rest(s, m, 'DTC', 'buy', price as string, count as string)
+    // One KLV trade (a buy taking the offer) gives the KLV price.
+    rest(s, m, 'KLV', 'sell', '0.52', '100')
+    s.clock.advance(61_000)
+    rest(s, 'demo@example.com', 'KLV', 'buy', '0.52', '40')
+  })
+  afterAll(() => s.close())
+
+  async function book(coin: string, precision: string) {
+    const answer = (await post(s.app, 'queryTransactionList', { transactionType: coin, transactionSale: precision })).json() as
+      Envelope<{ transactionType: string; transactionSale: string; transactionList: string; transactionTop20: string; payPrice: string; payPriceKLV: string }>
+    return answer
+  }
+
+  it.each<[string, Array<[number, number, string]>]>([
+    ['4', [[1, 0.0811, '230'], [1, 0.07, '5'], [0, 0.0813, '150'], [0, 0.0815, '10']]],
+    ['3', [[1, 0.081, '230'], [1, 0.07, '5'], [0, 0.082, '160']]],
+    ['2', [[1, 0.08, '230'], [1, 0.07, '5'], [0, 0.09, '160']]],
+    ['1', [[1, 0, '235'], [0, 0.1, '160']]],
+    ['0', [[1, 0, '235'], [0, 1, '160']]],
+  ])('merges the book to %s places, buys rounded down, sells up, best first', async (precision, rows) => {
+    const answer = await book('DTC', precision)
+    expect(answer.success).toBe(true)
+    expect(answer.data).toMatchObject({ transactionType: 'DTC', transactionSale: precision, payPrice: '0', payPriceKLV: '0.52' })
+    expect(JSON.parse(answer.data?.transactionList ?? '')).toEqual(rows.map(([f, p, c]) => ({ f, p, c })))
+    expect(answer.data?.transactionTop20).toBe('[]')
+  })
+
+  it('gives the latest trades with their time on the market clock and the taker side', async () => {
+    const answer = await book('KLV', '4')
+    // The clock stands at 04:01:01 UTC, 12:01:01 in UTC+8.
+    expect(JSON.parse(answer.data?.transactionTop20 ?? '')).toEqual([{ t: '12:01:01', p: '0.52', c: '40', r: '1' }])
+    expect(answer.data).toMatchObject({ payPrice: '0.52', payPriceKLV: '0.52' })
+    expect(JSON.parse(answer.data?.transactionList ?? '')).toEqual([{ f: 0, p: 0.52, c: '60' }])
+  })
+
+  it.each([
+    [{ transactionType: 'BTC', transactionSale: '4' }, '不支持该币种'],
+    [{ transactionType: 'DTC', transactionSale: '5' }, '不支持该精度'],
+    [{ transactionType: 'DTC' }, '不支持该精度'],
+  ])('refuses the book request %o', async (fields, errMsg) => {
+    expect((await post(s.app, 'queryTransactionList', fields)).json()).toEqual({ success: false, errMsg })
+  })
+
+  it('gives the depth per price level, best first on each side', async () => {
+    const answer = (await post(s.app, 'queryChartDeep', { transactionType: 'DTC' })).json() as Envelope<{ transactionType: string; dList: string }>
+    expect(answer.data?.transactionType).toBe('DTC')
+    expect(JSON.parse(answer.data?.dList ?? '')).toEqual([
+      { e: 1, p: 0.08119, c: 200 }, { e: 1, p: 0.0811, c: 30 }, { e: 1, p: 0.07, c: 5 },
+      { e: 0, p: 0.08123, c: 100 }, { e: 0, p: 0.08127, c: 50 }, { e: 0, p: 0.0815, c: 10 },
+    ])
+    expect((await post(s.app, 'queryChartDeep', { transactionType: 'CNT' })).json()).toEqual({ success: false, errMsg: '不支持该币种' })
+  })
+
+  it('answers the book again after an order changes it', async () => {
+    const first = JSON.parse((await book('DTC', '4')).data?.transactionList ?? '') as unknown[]
+    const id = rest(s, 'merchant@example.com', 'DTC', 'buy', '0.0812', '1')
+    const second = JSON.parse((await book('DTC', '4')).data?.transactionList ?? '') as unknown[]
+    expect(second[0]).toEqual({ f: 1, p: 0.0812, c: '1' })
+    expect(second).toHaveLength(first.length + 1)
+    s.ledger.cancel(idOf(s, 'merchant@example.com'), id)
+    expect(JSON.parse((await book('DTC', '4')).data?.transactionList ?? '')).toEqual(first)
+  })
+})
+
+describe('the chart', () => {
+  let s: TestServer
+  const HOUR = 3_600_000
+
+  beforeAll(async () => {
+    s = await createTestServer({ seed: 'members' })
+    const trades = createTradeRepository(s.db)
+    const now = s.clock.now()
+    // Trades an hour apart over 400 days, so every period fills its 300 candles or, for
+    // weeks and months, all the buckets since the first trade.
+    for (let t = now - 400 * 24 * HOUR; t <= now; t += HOUR) {
+      trades.insert({ coin: 'WTSS', price: (20 + ((t / HOUR) % 7)).toFixed(3), count: '1', takerSide: 'buy', createdAt: t })
+    }
+  })
+  afterAll(() => s.close())
+
+  it.each(PERIOD_CODES.map((code) => [code]))('gives period %s candles oldest first, ending in the bucket of now', async (code) => {
+    const answer = (await post(s.app, 'queryChart', { transactionType: 'WTSS', transactionSale: code })).json() as
+      Envelope<{ transactionType: string; transactionSale: string; kList: string }>
+    expect(answer.data).toMatchObject({ transactionType: 'WTSS', transactionSale: code })
+    const rows = JSON.parse(answer.data?.kList ?? '') as CandleRow[]
+    const expected = { '10': 59, '11': 14 }[code as string] ?? 300
+    expect(rows.length).toBeGreaterThanOrEqual(expected - 1)
+    expect(rows.length).toBeLessThanOrEqual(Math.min(expected + 1, 300))
+    expect(rows.at(-1)?.[0]).toBe(bucketStart(code, s.clock.now()))
+    for (let i = 1; i < rows.length; i++) expect(rows[i]![0]).toBeGreaterThan(rows[i - 1]![0])
+    for (const [, open, high, low, close, volume, turnover] of rows) {
+      expect(Number(high)).toBeGreaterThanOrEqual(Math.max(Number(open), Number(close), Number(low)))
+      expect(Number(low)).toBeLessThanOrEqual(Math.min(Number(open), Number(close)))
+      expect(Number(turnover)).toBeGreaterThanOrEqual(Number(volume) * 20)
+    }
+  })
+
+  it('refuses an unknown period and an empty coin answers no candles', async () => {
+    expect((await post(s.app, 'queryChart', { transactionType: 'WTSS', transactionSale: '1' })).json())
+      .toEqual({ success: false, errMsg: '不支持该周期' })
+    const empty = (await post(s.app, 'queryChart', { transactionType: 'TEX', transactionSale: '9' })).json() as Envelope<{ kList: string }>
+    expect(empty.data?.kList).toBe('[]')
+  })
+})

@@ -1,0 +1,127 @@
+// What the trade screen and the depth chart see of the books. Every trade screen polls the
+// book every 3 s, so the finished answer text is kept per coin and precision and rebuilt only
+// when that coin's book (or the KLV price) has changed since.
+
+import type { Engine, PriceLevel } from './engine'
+import type { Side } from './fees'
+import type { RecentTrade, SpotLedger } from './ledger'
+import { clockTime } from './marketTime'
+import { fromUnits, PLACES } from './units'
+
+/** Price levels per side in the trade screen's book. */
+export const BOOK_LEVELS = 20
+/** Price levels per side in the depth chart. */
+export const DEPTH_LEVELS = 100
+export const BOOK_PRECISIONS = ['0', '1', '2', '3', '4'] as const
+export type BookPrecision = (typeof BOOK_PRECISIONS)[number]
+
+export interface Bucket {
+  readonly price: bigint
+  readonly quantity: bigint
+}
+
+/**
+ * Levels (best first) merged into prices of `places` decimals: buy prices rounded down and
+ * sell prices up, so a shown price is never better than what is really on offer, and a
+ * member who takes a shown price reaches every order in its row.
+ */
+export function aggregate(levels: Iterable<PriceLevel>, side: Side, places: number, max: number): Bucket[] {
+  const step = 10n ** BigInt(PLACES - places)
+  const out: { price: bigint; quantity: bigint }[] = []
+  for (const level of levels) {
+    const rest = level.price % step
+    const price = rest === 0n ? level.price : side === 'buy' ? level.price - rest : level.price - rest + step
+    const last = out[out.length - 1]
+    if (last && last.price === price) {
+      last.quantity += level.quantity
+    } else {
+      if (out.length === max) break
+      out.push({ price, quantity: level.quantity })
+    }
+  }
+  return out
+}
+
+export interface BookRow {
+  readonly f: 1 | 0
+  readonly p: number
+  readonly c: string
+}
+
+export interface TradeRow {
+  readonly t: string
+  readonly p: string
+  readonly c: string
+  readonly r: '1' | '0'
+}
+
+export function bookRows(engine: Engine, coin: string, places: number): BookRow[] {
+  // How many exact levels make BOOK_LEVELS merged ones is not known in advance: the sides
+  // are read level by level until the merged rows are full.
+  const row = (f: 1 | 0) => (b: Bucket): BookRow => ({ f, p: Number(fromUnits(b.price)), c: fromUnits(b.quantity) })
+  return [
+    ...aggregate(engine.walk(coin, 'buy'), 'buy', places, BOOK_LEVELS).map(row(1)),
+    ...aggregate(engine.walk(coin, 'sell'), 'sell', places, BOOK_LEVELS).map(row(0)),
+  ]
+}
+
+export function tradeRows(trades: readonly RecentTrade[]): TradeRow[] {
+  return trades.map((t) => ({
+    t: clockTime(t.at),
+    p: fromUnits(t.price),
+    c: fromUnits(t.quantity),
+    r: t.takerSide === 'buy' ? '1' : '0',
+  }))
+}
+
+export interface MarketViews {
+  /** The whole answer of the book request, as JSON text. */
+  bookAnswer(coin: string, precision: BookPrecision): string
+  /** The whole answer of the depth request, as JSON text. */
+  depthAnswer(coin: string): string
+}
+
+export function createMarketViews(ledger: SpotLedger): MarketViews {
+  const { engine } = ledger
+  const books = new Map<string, { key: string; text: string }>()
+  const depths = new Map<string, { key: number; text: string }>()
+
+  const priceText = (coin: string) => {
+    const price = engine.lastPrice(coin)
+    return price === null ? '0' : fromUnits(price)
+  }
+
+  return {
+    bookAnswer(coin, precision) {
+      const key = `${engine.version(coin)}:${engine.tradeCount('KLV')}`
+      const slot = `${coin}:${precision}`
+      const cached = books.get(slot)
+      if (cached && cached.key === key) return cached.text
+      const data = {
+        transactionType: coin,
+        transactionSale: precision,
+        transactionList: JSON.stringify(bookRows(engine, coin, Number(precision))),
+        transactionTop20: JSON.stringify(tradeRows(ledger.recent(coin))),
+        payPrice: priceText(coin),
+        payPriceKLV: priceText('KLV'),
+      }
+      const text = JSON.stringify({ success: true, data })
+      books.set(slot, { key, text })
+      return text
+    },
+
+    depthAnswer(coin) {
+      const key = engine.version(coin)
+      const cached = depths.get(coin)
+      if (cached && cached.key === key) return cached.text
+      const point = (e: 1 | 0) => (l: PriceLevel) => ({ e, p: Number(fromUnits(l.price)), c: Number(fromUnits(l.quantity)) })
+      const dList = [
+        ...engine.levels(coin, 'buy', DEPTH_LEVELS).map(point(1)),
+        ...engine.levels(coin, 'sell', DEPTH_LEVELS).map(point(0)),
+      ]
+      const text = JSON.stringify({ success: true, data: { transactionType: coin, dList: JSON.stringify(dList) } })
+      depths.set(coin, { key, text })
+      return text
+    },
+  }
+}
