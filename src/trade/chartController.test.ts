@@ -1,44 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RawAnswer, Transport } from '../shell/http'
+import { cannedServer, type Handler } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
 import { LOADING_LIMIT_MS, TICKER_REFRESH_MS, chartController } from './chartController'
 
-type Handler = (fields: URLSearchParams) => unknown
 
 const KLINE = '/kline.action'
 const DEPTH = '/dline.action'
 const PRICES = '/tranPer.action'
 
-/** A stand-in server: one handler per path; answers of held paths wait until released. */
-function cannedServer(handlers: Record<string, Handler>) {
-  const sent: { path: string; fields: URLSearchParams }[] = []
-  const held: { path: string; fields: URLSearchParams; release: () => void }[] = []
-  const holding = new Set<string>()
-  const transport: Transport = async (url, body) => {
-    const path = new URL(url).pathname
-    const fields = new URLSearchParams(body)
-    sent.push({ path, fields })
-    const answer = (): RawAnswer => {
-      const handler = handlers[path]
-      const envelope = handler ? handler(fields) : { success: false, errMsg: '该功能暂未开放' }
-      return { status: 200, contentType: 'application/json', text: JSON.stringify(envelope) }
-    }
-    if (!holding.has(path)) return answer()
-    return new Promise((resolve) => held.push({ path, fields, release: () => resolve(answer()) }))
-  }
-  return {
-    transport,
-    sent,
-    hold: (path: string) => void holding.add(path),
-    /** Lets the held answer go whose request matches. */
-    release(path: string, match: (f: URLSearchParams) => boolean = () => true) {
-      const i = held.findIndex((h) => h.path === path && match(h.fields))
-      if (i < 0) throw new Error(`nothing held for ${path}`)
-      held.splice(i, 1)[0]!.release()
-    },
-    count: (path: string) => sent.filter((s) => s.path === path).length,
-  }
-}
 
 const T0 = new Date(2024, 0, 1, 8, 0).getTime()
 const HOUR = 3_600_000

@@ -1,35 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RawAnswer, Transport } from '../shell/http'
+import { cannedServer, type Handler } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
 import { BOOK_REFRESH_MS, transactionController } from './transactionController'
-
-type Handler = (fields: URLSearchParams) => unknown
-
-/** A small stand-in server: one handler per path, every request recorded. */
-function cannedServer(handlers: Record<string, Handler>) {
-  const sent: { path: string; fields: URLSearchParams }[] = []
-  const held: { path: string; release: () => void }[] = []
-  let holding = false
-  const transport: Transport = async (url, body) => {
-    const path = new URL(url).pathname
-    const fields = new URLSearchParams(body)
-    sent.push({ path, fields })
-    const answer = (): RawAnswer => {
-      const handler = handlers[path]
-      const envelope = handler ? handler(fields) : { success: false, errMsg: 'no handler' }
-      return { status: 200, contentType: 'application/json', text: JSON.stringify(envelope) }
-    }
-    if (!holding) return answer()
-    return new Promise((resolve) => held.push({ path, release: () => resolve(answer()) }))
-  }
-  return {
-    transport,
-    sent,
-    held,
-    hold: (on: boolean) => void (holding = on),
-    count: (path: string) => sent.filter((s) => s.path === path).length,
-  }
-}
 
 const BOOK_PATH = '/tranLst.action'
 const book = (fields: URLSearchParams) => ({
@@ -114,19 +86,18 @@ describe('entering the trade screen', () => {
 
   it('an answer to the earlier precision is ignored', async () => {
     const { model, d, server } = setUp()
-    server.hold(true)
+    server.hold(BOOK_PATH)
     model.onEnter()
     await flush()
     d.transactionSale = '2'
     void model.changeTransactionSale()
     await flush()
-    const bookCalls = server.held.filter((h) => h.path === BOOK_PATH)
     expect(server.sent.filter((s) => s.path === BOOK_PATH).map((s) => s.fields.get('transactionSale'))).toEqual(['4', '2'])
-    bookCalls[1]!.release() // the new precision answers first
+    server.release(BOOK_PATH, (f) => f.get('transactionSale') === '2') // the new precision answers first
     await flush()
     expect(d.transactionListS).toHaveLength(2)
     d.transactionListS = []
-    bookCalls[0]!.release()
+    server.release(BOOK_PATH)
     await flush()
     expect(d.transactionListS).toEqual([])
     model.onLeave()
