@@ -79,10 +79,9 @@ async function start(): Promise<void> {
   app.use(router)
   await router.isReady()
   app.mount('#app')
-  // Fetch the popup code once the first screen is up: the network failure alert must be
-  // able to show after the network has gone.
-  const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000))
-  whenIdle(() => void popupKit())
+  // Fetch the popup code once the first screen has its prices, so that the network
+  // failure alert can still show after the network has gone.
+  setTimeout(() => (window.requestIdleCallback ?? setTimeout)(() => void popupKit()), 1500)
   void updates.check()
 }
 

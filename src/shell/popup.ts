@@ -48,7 +48,8 @@ interface Kit {
 }
 let kitLoading: Promise<Kit> | null = null
 export function kit(): Promise<Kit> {
-  return (kitLoading ??= Promise.all([
+  if (kitLoading) return kitLoading
+  kitLoading = Promise.all([
     import('vant/es/dialog'),
     import('vant/es/toast'),
     import('vant/es/dialog/style/index'),
@@ -59,7 +60,10 @@ export function kit(): Promise<Kit> {
     showToast: toast.showToast,
     showLoadingToast: toast.showLoadingToast,
     closeToast: toast.closeToast,
-  })))
+  }))
+  // A failed load (the network is gone) is tried again by the next popup.
+  kitLoading.catch(() => (kitLoading = null))
+  return kitLoading
 }
 
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
@@ -138,7 +142,12 @@ export function createPopupService(): Popup {
       void kit().then((k) => k.closeToast())
     },
     networkAlert(onPress) {
-      void inTurn(async () => (await kit()).showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)).then(onPress)
+      void inTurn(async () => {
+        const k = await kit().catch(() => null)
+        // Without the popup code (it could not be fetched either) the browser's own alert says it.
+        if (!k) return window.alert('网络不给力')
+        return k.showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)
+      }).then(onPress)
     },
   }
 }
