@@ -40,6 +40,13 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0
 }
 
+// Decoded lists are replaced whole on every answer and never changed in place; frozen,
+// they are shown as they are instead of being wrapped entry by entry for change tracking.
+const settled = <T>(list: T[]): T[] => {
+  for (const item of list) Object.freeze(item)
+  return Object.freeze(list) as T[]
+}
+
 function jsonArray<T>(text: unknown): T[] | null {
   if (typeof text !== 'string') return null
   try {
@@ -67,9 +74,9 @@ export function applyBook(state: BookState, data: BookAnswer | undefined, withLo
     for (const entry of entries) (String(entry.f) === '1' ? buys : sells).push(entry)
     // Highest first; Array.prototype.sort is stable, so equal prices keep the answer's order.
     sells.sort((a, b) => Number(b.p) - Number(a.p))
-    state.transactionListB = buys
-    state.transactionListS = sells
-    state.transactionTop20 = jsonArray<LatestTrade>(data.transactionTop20) ?? []
+    state.transactionListB = settled(buys)
+    state.transactionListS = settled(sells)
+    state.transactionTop20 = settled(jsonArray<LatestTrade>(data.transactionTop20) ?? [])
 
     if (state.flushPrice) {
       const best = state.selectTab === 1 ? buys[0] : sells[sells.length - 1]
