@@ -7,8 +7,8 @@
 
 import { MARKET_COINS, QUOTE_COIN } from '../coins'
 import type { DB } from '../db/database'
-import { Engine, type Fill, type Movement, type Need, type OrderState, type Placement } from './engine'
-import type { FeeType, Side } from './fees'
+import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
+import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
 import { createTradeRepository } from './trades'
 import { fromUnits, toUnits } from './units'
@@ -38,14 +38,8 @@ export const HISTORY_NAME: Readonly<Record<number, string>> = {
 /** payStatus of a finished movement. */
 const DONE = 2
 
-export interface OrderRequest {
-  readonly memberId: number
-  readonly coin: string
-  readonly side: Side
-  readonly price: bigint
-  readonly count: bigint
-  readonly feeType: FeeType
-}
+/** An order as the member places it: the engine's incoming order before it has an id and a time. */
+export type OrderRequest = Omit<Incoming, 'id' | 'createdAt'>
 
 export type PlaceOutcome =
   | { readonly ok: true; readonly orderId: number; readonly placement: Placement }
