@@ -65,6 +65,18 @@ describe('PopupService', () => {
     expect(closed).toEqual(['一', '二'])
   })
 
+  it('the network alert shows without the popup code, and its one button runs the restart', async () => {
+    let restarted = 0
+    popup.networkAlert(() => restarted++)
+    await settle()
+    const box = document.body.querySelector('[role="alertdialog"]')!
+    expect(box.textContent).toBe('网络不给力重新加载')
+    ;(box.querySelector('button') as HTMLButtonElement).click()
+    await settle()
+    expect(restarted).toBe(1)
+    expect(document.body.querySelector('[role="alertdialog"]')).toBeNull()
+  })
+
   it('a toast with an empty text shows the default text', async () => {
     popup.showToast('')
     await settle()

@@ -66,6 +66,35 @@ export function kit(): Promise<Kit> {
   return kitLoading
 }
 
+/**
+ * The network failure alert is drawn by hand rather than by the UI kit: it has to show
+ * when the network is gone, possibly before the kit's popup code could be fetched.
+ */
+function showNetworkAlert(): Promise<void> {
+  return new Promise((resolve) => {
+    const overlay = document.createElement('div')
+    overlay.className = 'net-alert'
+    const box = document.createElement('div')
+    box.className = 'net-alert__box'
+    box.setAttribute('role', 'alertdialog')
+    box.setAttribute('aria-label', '网络不给力')
+    const title = document.createElement('div')
+    title.className = 'net-alert__title'
+    title.textContent = '网络不给力'
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.className = 'net-alert__button'
+    button.textContent = '重新加载'
+    button.addEventListener('click', () => {
+      overlay.remove()
+      resolve()
+    })
+    box.append(title, button)
+    overlay.append(box)
+    document.body.append(overlay)
+  })
+}
+
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
 let queue: Promise<unknown> = Promise.resolve()
@@ -142,12 +171,7 @@ export function createPopupService(): Popup {
       void kit().then((k) => k.closeToast())
     },
     networkAlert(onPress) {
-      void inTurn(async () => {
-        const k = await kit().catch(() => null)
-        // Without the popup code (it could not be fetched either) the browser's own alert says it.
-        if (!k) return window.alert('网络不给力')
-        return k.showDialog({ title: '网络不给力', message: '', confirmButtonText: '重新加载' }).catch(() => undefined)
-      }).then(onPress)
+      void inTurn(showNetworkAlert).then(onPress)
     },
   }
 }
