@@ -3,6 +3,7 @@
 // them. Nothing here listens on a port.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { encodeForm } from '../src/shell/encoding'
 import { ENDPOINTS, type EndpointKey } from '../src/shell/endpoints'
 import { createMemberRepository } from './account/members'
 import { hashPassword } from './account/passwords'
@@ -125,12 +126,8 @@ export const CLIENT_HEADERS = {
   accept: 'application/json, text/javascript, */*; q=0.01',
 } as const
 
-/** The client's body encoding: percent-encoded UTF-8 pairs joined by "&", in field order. */
-export function encodeForm(fields: Readonly<Record<string, string | number | boolean>>): string {
-  return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    .join('&')
-}
+/** The client's own body encoding, so server tests send exactly what the app sends. */
+export { encodeForm }
 
 export interface PostOptions {
   /** A "name=value" cookie header, as `login` returns it. */

@@ -132,10 +132,8 @@ describe('prices and own orders', () => {
     model.onEnter()
     await model.settled()
     server.db.prepare("DELETE FROM trades WHERE coin = 'DF'").run()
-    // The server keeps the table briefly; wait it out on the real clock.
-    vi.useRealTimers()
-    await new Promise((r) => setTimeout(r, 1100))
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    // The server keeps the table for a second; let its clock move past that.
+    server.clock.advance(1100)
     model.onLeave()
     model.onEnter()
     await model.settled()
