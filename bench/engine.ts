@@ -16,8 +16,8 @@ import type { Side } from '../server/trade/fees'
 import { openSpotLedger, type SpotLedger } from '../server/trade/ledger'
 import { seededRandom, type Random } from '../server/trade/random'
 import { ONE } from '../server/trade/units'
-import { ENDPOINTS } from '../src/shell/endpoints'
-import { REQUEST_HEADERS } from '../src/shell/encoding'
+import { ENDPOINTS } from '../protocol/endpoints'
+import { REQUEST_HEADERS } from '../protocol/encoding'
 
 export interface EngineFigure {
   readonly name: string

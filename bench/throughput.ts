@@ -1,8 +1,8 @@
 // Requests per second of two busy endpoints under 200 concurrent connections.
 import autocannon from 'autocannon'
 import { DEMO } from '../e2e/harness'
-import { ENDPOINTS } from '../src/shell/endpoints'
-import { REQUEST_HEADERS } from '../src/shell/encoding'
+import { ENDPOINTS } from '../protocol/endpoints'
+import { REQUEST_HEADERS } from '../protocol/encoding'
 import { figure, ms, type Figure } from './report'
 
 const CONNECTIONS = 200

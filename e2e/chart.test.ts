@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
-import { pointDate } from '../src/trade/chartMath'
 import { launchBrowser, phoneContext, shot, startServer, type RunningServer } from './harness'
+
+/** "yyyy-MM-dd HH:mm" of a candle time in local time, as the chart's data box shows it. */
+function localMinute(time: unknown): string {
+  if (typeof time !== 'number') return ''
+  const d = new Date(time)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+}
 
 let server: RunningServer
 let browser: Browser
@@ -27,7 +34,7 @@ async function candleAnswer(page: Page, sale: string, trigger: () => Promise<unk
   const envelope = (await response.json()) as { success?: boolean; errMsg?: string; data?: { kList?: string } }
   expect(envelope.errMsg ?? '', 'the server answers the candle request').toBe('')
   const rows = JSON.parse(envelope.data?.kList ?? '[]') as unknown[][]
-  return { count: rows.length, lastDate: pointDate(rows.at(-1)?.[0]) }
+  return { count: rows.length, lastDate: localMinute(rows.at(-1)?.[0]) }
 }
 
 describe('chart screen', () => {

@@ -2,7 +2,7 @@
 // canvas, so the pictures the screens name exist without any outside artwork.
 // Run: node --import tsx scripts/make-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { COIN_TABLE } from '../src/shell/config'
+import { COIN_TABLE } from '../protocol/coins'
 import { launchBrowser } from './browser'
 
 const palette = ['#f0b90b', '#3d8bfd', '#627eea', '#e84142', '#26a17b', '#8247e5', '#f7931a', '#00aeef', '#ff6b6b', '#2ebd85', '#c0a062', '#ff8c00']

@@ -3,8 +3,8 @@
 // live session gets the ended-session answer before its body is read.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { EndpointKey } from '../src/shell/endpoints'
-import type { Envelope } from '../src/shell/envelope'
+import type { EndpointKey } from '../protocol/endpoints'
+import type { Envelope } from '../protocol/envelope'
 import type { Form } from './protocol'
 import type { Session } from './account/sessions'
 

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../src/shell/endpoints'
+import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
 import { SESSION_ENDED_BODY } from './protocol'
 import { CLIENT_HEADERS, createTestServer, login, post, type TestServer } from './testkit'
 

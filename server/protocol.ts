@@ -3,7 +3,9 @@
 // body: they read named fields through the readers below, which refuse with an envelope.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Envelope } from '../src/shell/envelope'
+import { SESSION_ENDED_BODY, type Envelope } from '../protocol/envelope'
+
+export { SESSION_ENDED_BODY }
 
 export const MESSAGES = {
   badInput: '请求参数有误',
@@ -25,8 +27,6 @@ export function fail(errMsg: string): Envelope<never> {
   return { success: false, errMsg }
 }
 
-/** The client takes a text answer whose first character is a line feed as "log in again". */
-export const SESSION_ENDED_BODY = '\n<!DOCTYPE html><html><body>请重新登录</body></html>'
 
 export function sendSessionEnded(reply: FastifyReply): FastifyReply {
   return reply.code(200).type('text/html; charset=utf-8').send(SESSION_ENDED_BODY)

@@ -1,7 +1,7 @@
 import Decimal from 'decimal.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './account/passwords'
-import { MARKET_COINS } from './coins'
+import { MARKET_COINS } from '../protocol/coins'
 import { migrate, openDatabase, type DB } from './db/database'
 import { createCandleChart, PERIOD_CODES, type CandleRow } from './trade/candles'
 import { createMarketBoard } from './trade/market'

@@ -3,13 +3,13 @@
 // them. Nothing here listens on a port.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { encodeForm } from '../src/shell/encoding'
-import { ENDPOINTS, type EndpointKey } from '../src/shell/endpoints'
+import { encodeForm } from '../protocol/encoding'
+import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { createMemberRepository } from './account/members'
 import { hashPassword } from './account/passwords'
 import { SESSION_COOKIE } from './account/sessions'
 import { buildApp, type Log } from './app'
-import { COINS } from './coins'
+import { COINS } from '../protocol/coins'
 import { migrate, openDatabase, type DB } from './db/database'
 import { DEMO_MEMBERS, hashMembers, insertCoins, seedDemo, type Hasher } from './seed'
 import { loadSettings, type Env, type Settings } from './settings'

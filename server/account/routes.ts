@@ -1,4 +1,4 @@
-import type { Envelope } from '../../src/shell/envelope'
+import type { Envelope } from '../../protocol/envelope'
 import type { ActionTable } from '../access'
 import { ok, oneOf, text } from '../protocol'
 import type { Settings } from '../settings'

@@ -3,6 +3,7 @@
 // the first. A bucket without trades is a flat candle at the previous close, so the time axis
 // has no holes; the series ends with the bucket that holds `now`.
 
+import { CHART_PERIODS, isPeriodCode, type PeriodCode } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { MARKET_OFFSET_MS } from './marketTime'
 import { createTradeRepository, type TradeRow } from './trades'
@@ -24,14 +25,10 @@ export const PERIODS = {
   '9': DAY,
   '10': 7 * DAY,
   '11': 'month',
-} as const satisfies Record<string, number | 'month'>
+} as const satisfies Record<PeriodCode, number | 'month'>
 
-export type PeriodCode = keyof typeof PERIODS
-export const PERIOD_CODES = Object.keys(PERIODS) as PeriodCode[]
-
-export function isPeriodCode(value: string | undefined): value is PeriodCode {
-  return value !== undefined && Object.hasOwn(PERIODS, value)
-}
+export const PERIOD_CODES = CHART_PERIODS
+export { isPeriodCode, type PeriodCode }
 
 /** Most candles in one answer. */
 export const MAX_CANDLES = 300

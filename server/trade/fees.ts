@@ -14,13 +14,14 @@
 // the rest would cost if it filled at its own price. A sell paying in CNT holds no fee: it is
 // taken from the CNT the sale brings in.
 
+import { FEE_TYPES, QUOTE_COIN, type FeeType } from '../../protocol/coins'
 import { ceilDiv, valueOf } from './units'
 
-export type FeeType = 'KLV' | 'CNT'
+export type { FeeType }
 export type Side = 'buy' | 'sell'
 
-export const QUOTE = 'CNT'
-export const FEE_COINS: readonly FeeType[] = ['KLV', 'CNT']
+export const QUOTE = QUOTE_COIN
+export const FEE_COINS: readonly FeeType[] = FEE_TYPES
 
 const KLV_FEE_STEP = 10n ** 10n // 8 decimal places
 

@@ -5,7 +5,7 @@
 // transaction rolls back and the coin's book is loaded again from the database, so memory
 // never runs ahead of the record.
 
-import { MARKET_COINS, QUOTE_COIN } from '../coins'
+import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'

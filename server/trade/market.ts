@@ -3,7 +3,7 @@
 // second instead of being recomputed per request.
 
 import Decimal from 'decimal.js'
-import { MARKET_COINS } from '../coins'
+import { MARKET_COINS } from '../../protocol/coins'
 import type { PriceCount, TradeRepository } from './trades'
 
 const DAY_MS = 24 * 3_600_000

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MARKET_COINS } from '../coins'
+import { MARKET_COINS } from '../../protocol/coins'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { Money as Decimal } from '../money'
 import { houseMemberId, seedDemo } from '../seed'

@@ -4,7 +4,7 @@
 // fees included. Gentle by construction: one coin per tick, a bounded number of quotes per
 // side, at most one small trade per tick, and a pull back towards where each price started.
 
-import { MARKET_COINS, type MarketCoin } from '../coins'
+import { MARKET_COINS, type MarketCoin } from '../../protocol/coins'
 import { Money as Decimal } from '../money'
 import type { OrderState } from './engine'
 import type { Side } from './fees'

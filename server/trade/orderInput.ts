@@ -4,7 +4,7 @@
 // value exactly (8 + 8 places, within the 18 of a unit).
 
 import Decimal from 'decimal.js'
-import { isMarketCoin, type MarketCoin } from '../coins'
+import { isMarketCoin, type MarketCoin } from '../../protocol/coins'
 import { InputError, type Form } from '../protocol'
 import { FEE_COINS, type FeeType } from './fees'
 import { ONE, toUnits } from './units'

@@ -2,7 +2,7 @@
 // quantities are quoted in, and the size of a typical trade. The demo seed walks its prices
 // from these and the market maker quotes with them.
 
-import type { MarketCoin } from '../coins'
+import type { MarketCoin } from '../../protocol/coins'
 
 export interface MarketProfile {
   /** Usual price in CNT. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { COINS } from '../coins'
+import { COINS } from '../../protocol/coins'
 import { createTestServer, login, post, type TestServer } from '../testkit'
 import { bucketStart, PERIOD_CODES, type CandleRow } from './candles'
 import type { FeeType, Side } from './fees'

@@ -2,6 +2,7 @@
 // book every 3 s, so the finished answer text is kept per coin and precision and rebuilt only
 // when that coin's book (or the KLV price) has changed since.
 
+import { BOOK_PRECISIONS, type BookPrecision } from '../../protocol/coins'
 import type { Engine, PriceLevel } from './engine'
 import type { Side } from './fees'
 import type { RecentTrade, SpotLedger } from './ledger'
@@ -12,8 +13,7 @@ import { fromUnits, PLACES } from './units'
 export const BOOK_LEVELS = 20
 /** Price levels per side in the depth chart. */
 export const DEPTH_LEVELS = 100
-export const BOOK_PRECISIONS = ['0', '1', '2', '3', '4'] as const
-export type BookPrecision = (typeof BOOK_PRECISIONS)[number]
+export { BOOK_PRECISIONS, type BookPrecision }
 
 export interface Bucket {
   readonly price: bigint

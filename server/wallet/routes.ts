@@ -1,6 +1,6 @@
 import { memberIdOf, type ActionTable } from '../access'
 import { isApproved, type MemberRepository } from '../account/members'
-import { COINS } from '../coins'
+import { COINS } from '../../protocol/coins'
 import { ok } from '../protocol'
 import type { BalanceRepository } from './balances'
 

@@ -1,21 +1,7 @@
 import { reactive } from 'vue'
+import { COIN_TABLE, MARKET_COINS, type MarketCoin } from '../../protocol/coins'
 
-// The coin table: ticker → number of decimal places of its amounts, in the order the
-// wallet lists the coins.
-export const COIN_TABLE: ReadonlyArray<readonly [string, number]> = [
-  ['KLV', 18], ['CNT', 18], ['ETH', 18],
-  ['EOS', 18], ['SNT', 18], ['PAY', 18],
-  ['BTM', 8], ['MANA', 18], ['OMG', 18],
-  ['TNT', 8], ['KNC', 18], ['ATM', 8],
-  ['XNN', 18], ['WTSS', 4], ['ECO2', 2],
-  ['CAN', 18], ['TBC', 18], ['LRC', 18],
-  ['IOST', 18], ['DATA', 18], ['BCT', 18],
-  ['DTC', 18], ['TEX', 6], ['DF', 18],
-]
-
-/** The seven coins of the spot market, in the order their places are restored. */
-export const MARKET_COINS = ['KLV', 'ETH', 'WTSS', 'ECO2', 'DTC', 'TEX', 'DF'] as const
-export type MarketCoin = (typeof MARKET_COINS)[number]
+export { COIN_TABLE, MARKET_COINS, type MarketCoin }
 
 export const SORT_VERSION = 6
 

@@ -1,17 +1,7 @@
-// The answer every endpoint but the picture upload sends back.
-export interface Envelope<D = Record<string, unknown>> {
-  success?: boolean | number
-  data?: D
-  errMsg?: string
-}
+// The envelope comes from the wire contract; how a request ended is the client's own.
+import type { Envelope } from '../../protocol/envelope'
 
-/** Whether the server reports the operation as done ("true or 1"). */
-export function isSuccess(env: Envelope<unknown> | null | undefined): boolean {
-  return !!env && (env.success === true || env.success === 1)
-}
-
-/** A flat record of request fields, sent in insertion order. */
-export type Fields = Record<string, string | number | boolean | null | undefined>
+export { isSuccess, type Envelope, type Fields } from '../../protocol/envelope'
 
 /**
  * How a request ended, as the caller sees it. `ok` carries the envelope; `failed` is a

@@ -1,5 +1,6 @@
 // The chart screen's own figures and texts: decoding the candle and depth answers, the
 // moving averages, volume colours, initial zoom, depth selection and the data box formats.
+import type { PeriodCode } from '../../protocol/coins'
 import { fixed } from '../shell/fixed'
 import { formatDate } from '../shell/formats'
 
@@ -182,7 +183,7 @@ export function depthSelection(points: readonly DepthPoint[], dataLen = 50): Dep
 type LabelPattern = 'HH:mm' | 'yyyy-MM-dd HH:mm' | 'yyyy-MM-dd' | 'yyyy-MM'
 
 export interface Period {
-  code: string
+  code: PeriodCode
   choice: string
   label: LabelPattern
 }

@@ -1,0 +1,59 @@
+// Spot trading: the price table, the order book, own orders, placing and cancelling, charts.
+import type { BookPrecision, FeeType, PeriodCode } from '../coins'
+import type { Endpoint, NoData, NoFields, Wire } from './index'
+
+/** One coin's entry of the price table: latest, change %, 24 h low, high and volume. */
+export interface PriceRecord {
+  readonly tp: string
+  readonly pp: string | null
+  readonly np: string
+  readonly xp: string
+  readonly cje: string
+}
+
+/** A member's open spot order as the open-orders list shows it. */
+export interface OpenOrder {
+  readonly id: number
+  readonly payType: string
+  /** 601/602 a buy, 801/802 a sell (fee in KLV / CNT). */
+  readonly updateType: number
+  readonly create_time: number
+  readonly payPrice: string
+  readonly payCount: string
+}
+
+export interface OrderFields {
+  readonly count: Wire
+  readonly price: Wire
+  readonly feeType: FeeType
+  readonly pwd2: string
+  readonly payType: string
+}
+
+export interface BookData {
+  readonly transactionType: string
+  readonly transactionSale: BookPrecision
+  /** JSON text of the book rows. */
+  readonly transactionList: string
+  /** JSON text of the latest trades. */
+  readonly transactionTop20: string
+  readonly payPrice: string
+  readonly payPriceKLV: string
+}
+
+export interface TradeApi {
+  tranLst: Endpoint<NoFields, { /** JSON text of the price table: ticker → PriceRecord. */ readonly data: string }>
+  queryTransactionList: Endpoint<{ readonly transactionType: string; readonly transactionSale: string }, BookData>
+  queryMyTransactionList: Endpoint<NoFields, { readonly myTransactionList: readonly OpenOrder[] }>
+  tran_buyPoint: Endpoint<OrderFields, { readonly id: number }>
+  tran_sellPoint: Endpoint<OrderFields, { readonly id: number }>
+  tran_cancelPrint: Endpoint<{ readonly transactionId: Wire; readonly transactionType: Wire }, NoData>
+  queryChart: Endpoint<
+    { readonly transactionType: string; readonly transactionSale: string },
+    { readonly transactionType: string; readonly transactionSale: PeriodCode; /** JSON text of the candles. */ readonly kList: string }
+  >
+  queryChartDeep: Endpoint<
+    { readonly transactionType: string },
+    { readonly transactionType: string; /** JSON text of the depth points. */ readonly dList: string }
+  >
+}
