@@ -30,9 +30,6 @@ export interface Endpoint<F, A> {
 
 export interface Api extends AccountApi, TradeApi, WalletApi, OtcApi, CommunityApi {}
 
-/** An endpoint whose fields and answer are not written down yet; any field, any answer. */
-export type Unspecified = Endpoint<Readonly<Record<string, Wire | undefined>>, Readonly<Record<string, unknown>>>
-
 export type FieldsOf<K extends EndpointKey> = Api[K]['fields']
 export type AnswerOf<K extends EndpointKey> = Api[K]['answer']
 
