@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // Draws the coin icons (public/img/<ticker>.png) and the app icon with the browser's
 // canvas, so the pictures the screens name exist without any outside artwork.
 // Run: node --import tsx scripts/make-icons.ts

@@ -6,23 +6,23 @@ import App from './App.vue'
 import PlaceholderScreen from './components/PlaceholderScreen.vue'
 import tranLst from './templates/tranLst.vue'
 import { backButtonHandler } from './shell/backButtonInstall'
-import { createConfig, restoreSort, TRAN_SORT_KEY } from './shell/config'
-import type { AppContext } from './shell/context'
-import { createHttp, fetchTransport } from './shell/http'
+import { createAppContext } from './shell/appContext'
+import { restoreSort, TRAN_SORT_KEY } from './shell/config'
+import { fetchTransport } from './shell/http'
 import { buildRoutes, createNav, type ScreenLoader } from './shell/navigation'
 import { createContentUpdates } from './shell/platform/contentUpdate'
 import { createDevice, isNativeApp, onBackButton, onPlatformReady } from './shell/platform/device'
+import { createClipboard } from './shell/platform/clipboard'
 import { createSecureStore, lazySecureStore } from './shell/platform/secureStore'
 import { loadDeviceStorage } from './shell/platform/storage'
 import { createPopupService, kit as popupKit } from './shell/popup'
 import { APP_CONTEXT } from './shell/screen'
-import { sessionEnded } from './shell/sessionEnd'
+import type { State } from './shell/screens'
 import { loadClientSettings } from './shell/settings'
-import { createUrlService } from './shell/urlService'
 
 // The market list is the first screen and ships in the first bundle; every other screen
 // is loaded when it is first opened.
-const screens: Record<string, ScreenLoader> = {
+const screens: Partial<Record<State, ScreenLoader>> = {
   tranLst,
   login: () => import('./templates/login.vue'),
   transaction: () => import('./templates/transaction.vue'),
@@ -33,35 +33,23 @@ async function start(): Promise<void> {
   // Configuration phase: nothing is shown yet.
   const isNative = isNativeApp()
   const settings = loadClientSettings()
-  const CONFIG = createConfig()
   const storage = await loadDeviceStorage(isNative)
   const secureStore = lazySecureStore(() => createSecureStore(isNative))
-  const device = createDevice(isNative)
-  const popup = createPopupService()
-  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
-  const nav = createNav(router)
-  const urls = createUrlService(settings.dataServer, () => CONFIG.environment)
   const updates = createContentUpdates({ isNative, dataServer: settings.dataServer, nativeInterface: settings.nativeInterface })
-  const http = createHttp({
+  const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
+  const ctx = createAppContext({
     // In the installed app fetch is served by the native HTTP client, which keeps the cookies.
     transport: fetchTransport(),
-    getUrl: urls.getUrl,
-    popup,
-    restart: () => device.restart(),
-    onSessionEnded: () => void sessionEnded({ storage, secureStore, nav, device }),
-  })
-  const ctx: AppContext = {
-    CONFIG,
-    app: { orderMsg: '', listeningForUpdates: false },
-    http,
-    popup,
-    nav,
     storage,
     secureStore,
-    device,
+    popup: createPopupService(),
+    nav: createNav(router),
+    device: createDevice(isNative),
+    clipboard: createClipboard(isNative),
     updates,
-    webBase: settings.webBase,
-  }
+    settings,
+  })
+  const { CONFIG, http } = ctx
 
   // The market list opens first and asks for prices at once: send that request while the
   // screen is still being built.

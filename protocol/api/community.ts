@@ -1,8 +1,7 @@
 // The community: the member hub, documents, votes, gold generation, tasks, advertisements.
-import type { Endpoint, NoData, NoFields, Wire } from './index'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
 
 /** A page of a record list: its records and the number of the page sent. */
-type Paged<R> = { readonly pageBean: { readonly recordList: readonly R[]; readonly currentPage: number } }
 
 /** Fields of a paged list that takes no others. */
 interface PageFields {

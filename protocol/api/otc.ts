@@ -1,8 +1,7 @@
 // Over-the-counter trading: offer lists, posting offers, the order lifecycle.
-import type { Endpoint, NoData, NoFields, Wire } from './index'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
 
 /** A page of a record list: its records and the number of the page sent. */
-type Paged<R> = { readonly pageBean: { readonly recordList: readonly R[]; readonly currentPage: number } }
 
 /**
  * State of an order: 0 a posted purchase and 1 a posted sale, waiting to be matched; 2 matched,

@@ -1,25 +1,26 @@
 // Spot trading: the price table, the order book, own orders, placing and cancelling, charts.
 import type { BookPrecision, FeeType, PeriodCode } from '../coins'
-import type { Endpoint, NoData, NoFields, Wire } from './index'
+import type { Amount, Endpoint, NoData, NoFields, Wire } from './index'
 
 /** One coin's entry of the price table: latest, change %, 24 h low, high and volume. */
 export interface PriceRecord {
-  readonly tp: string
-  readonly pp: string | null
-  readonly np: string
-  readonly xp: string
-  readonly cje: string
+  readonly tp: Amount
+  /** null while the coin has no price to compare with. */
+  readonly pp: Amount | null
+  readonly np: Amount
+  readonly xp: Amount
+  readonly cje: Amount
 }
 
 /** A member's open spot order as the open-orders list shows it. */
 export interface OpenOrder {
-  readonly id: number
+  readonly id: Wire
   readonly payType: string
   /** 601/602 a buy, 801/802 a sell (fee in KLV / CNT). */
-  readonly updateType: number
-  readonly create_time: number
-  readonly payPrice: string
-  readonly payCount: string
+  readonly updateType: Wire
+  readonly create_time: Wire
+  readonly payPrice: Amount
+  readonly payCount: Amount
 }
 
 export interface OrderFields {
@@ -32,13 +33,15 @@ export interface OrderFields {
 
 export interface BookData {
   readonly transactionType: string
-  readonly transactionSale: BookPrecision
-  /** JSON text of the book rows. */
+  /** The precision asked for, echoed back. */
+  readonly transactionSale: BookPrecision | number
+  /** JSON text of the book rows: `{ f, p, c }`, f "1" for a buy. */
   readonly transactionList: string
-  /** JSON text of the latest trades. */
+  /** JSON text of the latest trades: `{ t, p, c, r }`. */
   readonly transactionTop20: string
-  readonly payPrice: string
-  readonly payPriceKLV: string
+  /** The latest price of the coin and of KLV. */
+  readonly payPrice: Amount
+  readonly payPriceKLV: Amount
 }
 
 export interface TradeApi {
@@ -50,7 +53,7 @@ export interface TradeApi {
   tran_cancelPrint: Endpoint<{ readonly transactionId: Wire; readonly transactionType: Wire }, NoData>
   queryChart: Endpoint<
     { readonly transactionType: string; readonly transactionSale: string },
-    { readonly transactionType: string; readonly transactionSale: PeriodCode; /** JSON text of the candles. */ readonly kList: string }
+    { readonly transactionType: string; readonly transactionSale: PeriodCode | number; /** JSON text of the candles. */ readonly kList: string }
   >
   queryChartDeep: Endpoint<
     { readonly transactionType: string },

@@ -1,5 +1,5 @@
 // The wallet: balances, deposit address, withdrawals and the history of every movement.
-import type { Endpoint, NoData, NoFields, Wire } from './index'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
 
 /**
  * The member's available balance of every coin by lower-case ticker ("data" for DATA), the
@@ -8,7 +8,6 @@ import type { Endpoint, NoData, NoFields, Wire } from './index'
 export type PropertyData = Readonly<Record<string, string>> & { readonly klvs: string; readonly address: string }
 
 /** A page of a record list: its records and the number of the page sent. */
-type Paged<R> = { readonly pageBean: { readonly recordList: readonly R[]; readonly currentPage: number } }
 
 /**
  * Processing state of a movement: 0 waiting, 1 processing, 2 done, 3 failed, 4 cancelled,

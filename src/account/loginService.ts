@@ -1,11 +1,9 @@
 import type { AppContext } from '../shell/context'
-import type { Outcome } from '../shell/envelope'
-import type { LoginAnswer } from './loginState'
 
 export function LoginService(ctx: Pick<AppContext, 'http' | 'device'>) {
   return {
-    doLogin(username: string, password: string): Promise<Outcome<LoginAnswer>> {
-      return ctx.http.post<LoginAnswer>('LOGIN', {
+    doLogin(username: string, password: string) {
+      return ctx.http.post('LOGIN', {
         username,
         password,
         clientType: ctx.device.isNative ? '2' : '1',
@@ -16,7 +14,7 @@ export function LoginService(ctx: Pick<AppContext, 'http' | 'device'>) {
 
 export function LogOutService(ctx: Pick<AppContext, 'http'>) {
   return {
-    doLogOut(): Promise<Outcome> {
+    doLogOut() {
       return ctx.http.post('LOGOUT')
     },
   }

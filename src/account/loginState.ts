@@ -1,3 +1,5 @@
+import type { Received } from '../../protocol/api'
+import type { LoginData } from '../../protocol/api/account'
 import type { AppContext } from '../shell/context'
 
 // Device-storage keys of the login state, and the secure-store key of the saved password.
@@ -18,7 +20,4 @@ export async function storedCredentials(ctx: Pick<AppContext, 'storage' | 'secur
   return password ? { loginName, password } : null
 }
 
-export interface LoginAnswer {
-  shang?: string | number
-  orderMsg?: string
-}
+export type LoginAnswer = Received<LoginData>

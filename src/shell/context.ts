@@ -1,7 +1,14 @@
+import type { AnswerOf, FieldsOf, NoFields, Received } from '../../protocol/api'
 import type { AppConfig } from './config'
 import type { EndpointKey } from './endpoints'
 import type { Fields, Outcome } from './envelope'
-import type { BodyPiece } from './popup'
+import type { GoParams, State } from './screens'
+
+/**
+ * A popup body is built from pieces; every text piece is shown as text, so markup in an
+ * address or an `errMsg` from the server is never read as markup.
+ */
+export type BodyPiece = string | { br: true } | { b: string }
 
 /** Device key-value storage; reads are synchronous from a mirror loaded at start. */
 export interface KeyValueStore {
@@ -23,13 +30,20 @@ export interface Device {
   exitApp(): void
   /** Drops every in-memory state and runs start-up again. */
   restart(): void
+  /** Opens an address in the phone's browser (never inside the app's own view). */
   openUrl(url: string): void
+}
+
+/** The system clipboard; the copy may be refused (no permission, no focus). */
+export interface ClipboardPort {
+  write(text: string): Promise<void>
 }
 
 export type StateParams = Record<string, string | undefined>
 
 export interface Nav {
-  go(state: string, params?: StateParams, options?: { rebuild?: boolean }): void
+  /** Goes to a state of the screen table with some of its parameters. */
+  go<S extends State>(state: S, params?: GoParams<S>, options?: { rebuild?: boolean }): void
   back(): void
   /** Makes the next screen the first one of the history. */
   clearHistory(): void
@@ -75,11 +89,20 @@ export interface RequestOptions {
   ignoreLoadingBar?: boolean
 }
 
+/** The arguments of a request to `K`: its fields may be left out only where it takes none. */
+export type PostArgs<K extends EndpointKey> = NoFields extends FieldsOf<K>
+  ? [fields?: FieldsOf<K>, options?: RequestOptions]
+  : [fields: FieldsOf<K>, options?: RequestOptions]
+
 export interface Http {
-  post<D = Record<string, unknown>>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>>
+  /** Posts the endpoint's fields; the answer's `data` is read as the contract's, any member possibly absent. */
+  post<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Promise<Outcome<Received<AnswerOf<K>>>>
   /** Sends a request now whose answer the next identical `post` takes instead of sending. */
-  prefetch(key: EndpointKey, fields?: Fields): void
+  prefetch<K extends EndpointKey>(key: K, ...args: PostArgs<K>): void
 }
+
+/** The untyped form of `post`, for the request layer's own plumbing. */
+export type RawPost = (key: EndpointKey, fields?: Fields, options?: RequestOptions) => Promise<Outcome<unknown>>
 
 /** Why a content update could not be installed. */
 export type UpdateFailure = { reason: 'app-too-old' } | { reason: 'other' }
@@ -105,6 +128,7 @@ export interface AppContext {
   storage: KeyValueStore
   secureStore: SecureStore
   device: Device
+  clipboard: ClipboardPort
   updates: ContentUpdates
   /** Web site base address (download page, referral page, task pictures). */
   webBase: string

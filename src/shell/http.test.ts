@@ -88,7 +88,7 @@ describe('answer checks', () => {
     expect(bar.pending).toBe(0)
     release({ status: 200, contentType: 'application/json', text: '{}' })
     await quiet
-    const loud = http.post('LOGIN', { username: 'a' })
+    const loud = http.post('LOGIN', { username: 'a', password: 'b', clientType: '1' })
     expect(bar.pending).toBe(1)
     release({ status: 200, contentType: 'application/json', text: '{}' })
     await loud

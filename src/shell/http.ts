@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { ENDPOINTS, type EndpointKey } from './endpoints'
-import type { Envelope, Fields, Outcome } from './envelope'
-import { REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
-import type { Http, Popup, RequestOptions } from './context'
+import type { Fields, Outcome } from './envelope'
+import { MALFORMED_ANSWER_MESSAGE, REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
+import type { Http, Popup, RawPost, RequestOptions } from './context'
 
 export interface RawAnswer {
   status: number
@@ -41,12 +41,15 @@ export function createHttp(deps: HttpDeps): Http {
     }, NETWORK_ALERT_DELAY_MS)
   }
 
-  async function post<D>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>> {
+  async function post(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<unknown>> {
     const quiet = options?.ignoreLoadingBar ?? ENDPOINTS[key].quiet
+    // Outside the try: a fault in building the request is a fault, not a network failure.
+    const url = deps.getUrl(key)
+    const body = encodeForm(fields ?? {})
     if (!quiet) bar.pending++
     let answer: RawAnswer
     try {
-      answer = await deps.transport(deps.getUrl(key), encodeForm(fields ?? {}), { ...REQUEST_HEADERS })
+      answer = await deps.transport(url, body, { ...REQUEST_HEADERS })
     } catch {
       // No answer at all (refused, reset, offline): the same path as a bad status.
       networkFailure()
@@ -63,10 +66,10 @@ export function createHttp(deps: HttpDeps): Http {
         deps.onSessionEnded()
         return { ok: false, reason: 'session', body: seen.body }
       case 'envelope':
-        return { ok: true, envelope: seen.envelope as Envelope<D> }
+        return { ok: true, envelope: seen.envelope }
       case 'text':
         // Only the picture upload answers plain text; to an envelope caller it is a refusal.
-        return { ok: true, envelope: { success: false, errMsg: '服务器返回的数据有误' } as Envelope<D> }
+        return { ok: true, envelope: { success: false, errMsg: MALFORMED_ANSWER_MESSAGE } }
     }
   }
 
@@ -75,21 +78,22 @@ export function createHttp(deps: HttpDeps): Http {
   // sending again.
   const early = new Map<string, Promise<Outcome<unknown>>>()
 
-  function prefetch(key: EndpointKey, fields?: Fields): void {
-    early.set(`${key}?${encodeForm(fields ?? {})}`, post(key, fields))
+  const prefetch = (key: EndpointKey, fields?: Fields, options?: RequestOptions): void => {
+    early.set(`${key}?${encodeForm(fields ?? {})}`, post(key, fields, options))
   }
 
-  function postOrTakeEarly<D>(key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<Outcome<D>> {
+  const postOrTakeEarly: RawPost = (key, fields, options) => {
     const id = `${key}?${encodeForm(fields ?? {})}`
     const sent = early.get(id)
     if (sent) {
       early.delete(id)
-      return sent as Promise<Outcome<D>>
+      return sent
     }
-    return post<D>(key, fields, options)
+    return post(key, fields, options)
   }
 
-  return { post: postOrTakeEarly, prefetch }
+  // The contract's types are the callers' concern; on the wire every answer is read alike.
+  return { post: postOrTakeEarly, prefetch } as unknown as Http
 }
 
 /** The browser's fetch, with the session cookie sent along. */

@@ -15,7 +15,7 @@ export function loginPrompt(ctx: Pick<AppContext, 'popup' | 'nav'>): Promise<boo
 
 /** The tab bar's operation: 1 is open to everybody, 0, 2 and 3 need a login. */
 export function doSelectTab(ctx: Pick<AppContext, 'popup' | 'nav' | 'CONFIG'>, tab: number): void {
-  const target = ['home', 'tranLst', 'recharge', 'wallet'][tab]
+  const target = (['home', 'tranLst', 'recharge', 'wallet'] as const)[tab]
   if (!target) return
   if (tab !== 1 && !ctx.CONFIG.isLogin) {
     void loginPrompt(ctx)

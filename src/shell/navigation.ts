@@ -42,11 +42,11 @@ function namedScreen(def: ScreenDef, loader: ScreenLoader): Component {
 
 /** What the screen outlet's cache keeps: cached state names and a rebuild count per state. */
 export const screenCache = reactive({
-  include: SCREENS.filter((s) => s.cached).map((s) => s.state),
+  include: SCREENS.filter((s) => s.cached).map((s): string => s.state),
   generation: {} as Record<string, number>,
 })
 
-const allCached = (): string[] => SCREENS.filter((s) => s.cached).map((s) => s.state)
+const allCached = (): string[] => SCREENS.filter((s) => s.cached).map((s): string => s.state)
 
 export function cacheKey(route: RouteLocationNormalizedLoaded): string {
   const state = String(route.name ?? route.path)

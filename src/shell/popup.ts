@@ -1,11 +1,7 @@
 import { h, type VNode } from 'vue'
-import type { Popup } from './context'
+import type { BodyPiece, Popup } from './context'
 
-/**
- * A popup body is built from pieces; every text piece is shown as text, so markup in an
- * address or an `errMsg` from the server is never read as markup.
- */
-export type BodyPiece = string | { br: true } | { b: string }
+export type { BodyPiece }
 
 export const POPUP_DEFAULTS = {
   title: '提示',

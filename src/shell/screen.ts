@@ -1,7 +1,7 @@
-import { inject, onActivated, onBeforeUnmount, onDeactivated, onMounted, getCurrentInstance, type InjectionKey } from 'vue'
+import { inject, onActivated, onBeforeUnmount, onDeactivated, onMounted, type InjectionKey } from 'vue'
 import { useRoute } from 'vue-router'
 import type { AppContext } from './context'
-import { stateParams, type ScreenDef } from './screens'
+import { stateParams, type ParamsOf, type ScreenDef, type State } from './screens'
 
 /** What every screen model offers the shell besides its own operations. */
 export interface ScreenModel {
@@ -9,7 +9,7 @@ export interface ScreenModel {
   onLeave?(): void
 }
 
-export type ScreenFactory<M extends object> = (ctx: AppContext, params: Record<string, string | undefined>) => M
+export type ScreenFactory<S extends State, M extends object> = (ctx: AppContext, params: ParamsOf<S>) => M
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 
@@ -22,13 +22,15 @@ export function useAppContext(): AppContext {
 /**
  * Connects a template to its screen model: set-up when the screen is built, `onEnter` on
  * every visit (a cached screen is visited again without being rebuilt), `onLeave` before
- * the screen is left or dropped.
+ * the screen is left or dropped. `state` names the screen the template belongs to, so the
+ * factory's parameters are that state's.
  */
-export function useScreen<M extends object>(factory: ScreenFactory<M>): M {
+export function useScreen<S extends State, M extends object>(state: S, factory: ScreenFactory<S, M>): M {
   const ctx = useAppContext()
   const route = useRoute()
   const def = route.meta.screen as ScreenDef | undefined
-  const params = def ? stateParams(def, route.params, route.query) : {}
+  if (def && def.state !== state) throw new Error(`the template of ${state} is shown for ${def.state}`)
+  const params = (def ? stateParams(def, route.params, route.query) : {}) as ParamsOf<S>
   const model = factory(ctx, params)
   const hooks = model as ScreenModel
   let shown = false
@@ -42,24 +44,12 @@ export function useScreen<M extends object>(factory: ScreenFactory<M>): M {
     shown = false
     hooks.onLeave?.()
   }
-  // Inside the screen cache `activated` runs on the first visit too; outside it only
-  // `mounted` does.
-  const kept = isInsideKeepAlive()
-  if (kept) {
-    onActivated(enter)
-    onDeactivated(leave)
-  } else {
-    onMounted(enter)
-  }
+  // A screen in the cache sees `mounted` and then `activated` on its first visit and
+  // `activated` alone on later ones; any other screen sees `mounted` only. `enter` runs
+  // once per visit either way, with no need to ask which kind of screen this is.
+  onMounted(enter)
+  onActivated(enter)
+  onDeactivated(leave)
   onBeforeUnmount(leave)
   return model
-}
-
-function isInsideKeepAlive(): boolean {
-  let parent = getCurrentInstance()?.parent
-  while (parent) {
-    if ((parent.type as { __isKeepAlive?: boolean }).__isKeepAlive) return true
-    parent = parent.parent
-  }
-  return false
 }

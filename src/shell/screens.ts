@@ -12,7 +12,7 @@ export interface ScreenDef {
   readonly cached: boolean
 }
 
-export const SCREENS: readonly ScreenDef[] = [
+export const SCREENS = [
   { state: 'login', path: '/login', params: {}, model: 'loginCtrl', title: '登录', cached: false },
   { state: 'foget', path: '/foget', params: {}, model: 'fogetCtrl', title: '密码找回', cached: false },
   { state: 'home', path: '/home', params: {}, model: 'homeController', title: '首页', cached: true },
@@ -56,16 +56,34 @@ export const SCREENS: readonly ScreenDef[] = [
   { state: 'myAd', path: '/myAd', params: {}, model: 'myAdController', title: '我的广告', cached: true },
   { state: 'addAd', path: '/addAd', params: {}, model: 'addAdController', title: '发布广告', cached: false },
   { state: 'editAd', path: '/editAd/:id', params: { id: '' }, model: 'editAdController', title: '编辑广告', cached: false },
-]
+] as const satisfies readonly ScreenDef[]
+
+type ScreenRow = (typeof SCREENS)[number]
+
+/** Every state of the screen table. */
+export type State = ScreenRow['state']
+
+/** The parameter names a state takes. */
+export type ParamName<S extends State> = keyof Extract<ScreenRow, { state: S }>['params'] & string
+
+/** Parameters as a screen model reads them: each declared one, its default when not given. */
+export type ParamsOf<S extends State> = { readonly [P in ParamName<S>]: string | undefined }
+
+/** Parameters as a caller gives them to `nav.go`: any of the declared ones, nothing else. */
+export type GoParams<S extends State> = { readonly [P in ParamName<S>]?: string }
 
 export const DEFAULT_ROUTE = '/tranLst'
 
-export const TAB_STATES = ['home', 'tranLst', 'recharge', 'recharge0', 'recharge2', 'wallet'] as const
+export const TAB_STATES = ['home', 'tranLst', 'recharge', 'recharge0', 'recharge2', 'wallet'] as const satisfies readonly State[]
 
-const byState = new Map(SCREENS.map((s) => [s.state, s]))
+const byState = new Map<string, ScreenDef>(SCREENS.map((s) => [s.state, s]))
 
 export function screenOf(state: string): ScreenDef | undefined {
   return byState.get(state)
+}
+
+export function isState(name: string): name is State {
+  return byState.has(name)
 }
 
 /** Path parameters (":uid", ":id") of an address. */

@@ -1,6 +1,8 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { AppContext } from '../shell/context'
+import type { ParamsOf } from '../shell/screens'
 import { isSuccess } from '../shell/envelope'
+import { screenTimers } from '../shell/screenTimers'
 import {
   MA_NAMES,
   NO_VALUE,
@@ -43,7 +45,7 @@ export interface DataBox extends Record<MaName, string> {
 // The MACD bars take the chart's red or green; their entry is white.
 const entryColor = (name: IndicatorName): string => (name === 'MACD' ? '#fff' : chartColors[name])
 
-export function chartController(ctx: AppContext, params: Record<string, string | undefined>) {
+export function chartController(ctx: AppContext, params: ParamsOf<'chart'>) {
   const { popup, nav } = ctx
   const service = chartService(ctx)
   const prices = tranService(ctx)
@@ -79,7 +81,7 @@ export function chartController(ctx: AppContext, params: Record<string, string |
   const klineChart = buildKlineChart()
   const depthChart = buildDepthChart()
   let drawing: KlineDrawing | null = null
-  let tickerTimer: ReturnType<typeof setInterval> | undefined
+  const timers = screenTimers()
 
   // The first answer of the candles or the depth, failed or not, takes the overlay away.
   let overlayShown = true
@@ -164,13 +166,11 @@ export function chartController(ctx: AppContext, params: Record<string, string |
 
   function onEnter(): void {
     void loadTicker()
-    clearInterval(tickerTimer)
-    tickerTimer = setInterval(() => void loadTicker(), TICKER_REFRESH_MS)
+    timers.every('ticker', TICKER_REFRESH_MS, () => void loadTicker())
   }
 
   function onLeave(): void {
-    clearInterval(tickerTimer)
-    tickerTimer = undefined
+    timers.clear()
   }
 
   const model = {

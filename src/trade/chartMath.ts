@@ -2,6 +2,7 @@
 // moving averages, volume colours, initial zoom, depth selection and the data box formats.
 import type { PeriodCode } from '../../protocol/coins'
 import { fixed } from '../shell/fixed'
+import { decodeJsonText, isArray } from '../shell/jsonText'
 import { formatDate } from '../shell/formats'
 
 /** The mark of a position without a value; the chart library skips it too. */
@@ -54,15 +55,7 @@ export interface DepthPoint {
 
 const isWire = (v: unknown): v is WireValue => typeof v === 'number' || typeof v === 'string'
 
-function parseArray(text: unknown): unknown[] | null {
-  if (typeof text !== 'string') return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? value : null
-  } catch {
-    return null
-  }
-}
+const parseArray = (text: unknown): unknown[] | null => decodeJsonText(text, isArray)
 
 /** The candle rows of a `kList` text; null when it is not a JSON array. Rows that are not seven numbers or texts are left out. */
 export function decodeKList(text: unknown): CandleRow[] | null {

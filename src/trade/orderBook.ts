@@ -1,3 +1,6 @@
+import type { Received } from '../../protocol/api'
+import type { BookData } from '../../protocol/api/trade'
+import { decodeJsonText, isArray } from '../shell/jsonText'
 // Applying an order-book answer to the trade screen's model.
 
 export interface BookEntry {
@@ -13,14 +16,7 @@ export interface LatestTrade {
   r?: number | string
 }
 
-export interface BookAnswer {
-  transactionType?: string
-  transactionSale?: string | number
-  transactionList?: string
-  transactionTop20?: string
-  payPrice?: number | string
-  payPriceKLV?: number | string
-}
+export type BookAnswer = Received<BookData>
 
 export interface BookState {
   payType: string
@@ -47,15 +43,8 @@ const settled = <T>(list: T[]): T[] => {
   return Object.freeze(list) as T[]
 }
 
-function jsonArray<T>(text: unknown): T[] | null {
-  if (typeof text !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? (parsed as T[]) : null
-  } catch {
-    return null // an undecodable list counts as absent: the book stays as it was
-  }
-}
+// An undecodable list counts as absent: the book stays as it was.
+const jsonArray = <T>(text: unknown): T[] | null => decodeJsonText(text, isArray) as T[] | null
 
 /**
  * Applies one answer. `withLoading` is the member's own precision change: that answer

@@ -4,6 +4,7 @@ import { PASSWORD_KEY, SHANG_KEY, storedCredentials } from '../account/loginStat
 import { sortToStorage, TRAN_SORT_KEY, type MarketCoin } from '../shell/config'
 import type { AppContext } from '../shell/context'
 import { isSuccess } from '../shell/envelope'
+import { screenTimers } from '../shell/screenTimers'
 import { loginPrompt } from '../shell/loginPrompt'
 import { MODEL_ORDER, byPlace, moveUp, renumber } from './marketOrder'
 import { parsePriceTable, tranService, type PriceRecord } from './tranService'
@@ -97,13 +98,12 @@ export function tranController(ctx: AppContext) {
     }
   }
 
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = screenTimers()
   let pending: Promise<unknown> = Promise.resolve()
 
   function onEnter(): void {
     const work: Promise<unknown>[] = [refreshPrices()]
-    clearInterval(timer)
-    timer = setInterval(() => void refreshPrices(), PRICE_REFRESH_MS)
+    timers.every('prices', PRICE_REFRESH_MS, () => void refreshPrices())
     if (CONFIG.isLogin) work.push(refreshMyOrders())
     else work.push(autoLogin())
     if (ctx.app.orderMsg) {
@@ -115,8 +115,7 @@ export function tranController(ctx: AppContext) {
   }
 
   function onLeave(): void {
-    clearInterval(timer)
-    timer = undefined
+    timers.clear()
   }
 
   return {

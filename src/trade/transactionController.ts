@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
 import { COIN_TABLE } from '../shell/config'
 import type { AppContext } from '../shell/context'
+import type { ParamsOf } from '../shell/screens'
 import { isSuccess } from '../shell/envelope'
+import { accepted, acceptedOrAlert } from '../shell/outcome'
+import { screenTimers } from '../shell/screenTimers'
 import { loginPrompt } from '../shell/loginPrompt'
 import { applyBook, type BookEntry, type LatestTrade } from './orderBook'
 import { isMissing, priceLimitMessage, quickCount, totalPay, totalPayFee, type NumberInput } from './orderEntry'
@@ -36,7 +39,7 @@ function zeroBalances(): Record<string, string> {
   return Object.fromEntries(COIN_TABLE.map(([ticker]) => [ticker, '0']))
 }
 
-export function transactionController(ctx: AppContext, params: Record<string, string | undefined>) {
+export function transactionController(ctx: AppContext, params: ParamsOf<'transaction'>) {
   const { CONFIG, popup, nav } = ctx
   const service = transactionService(ctx)
   popup.showLoading(LOADING_LIMIT_MS)
@@ -74,17 +77,16 @@ export function transactionController(ctx: AppContext, params: Record<string, st
       popup.hideLoading()
       return
     }
-    const property = await service.property()
-    if (!property.ok || !isSuccess(property.envelope)) return
+    const data = accepted(await service.property())
+    if (!data) return
     popup.hideLoading()
-    const data = property.envelope.data ?? {}
     for (const [ticker] of COIN_TABLE) {
       const value = data[ticker.toLowerCase()]
       modelData.balance[ticker] = value === undefined || value === null || value === '' ? '0' : String(value)
     }
     modelData.address = typeof data.address === 'string' ? data.address : data.address == null ? '' : String(data.address)
-    const orders = await service.queryMyTransactionList()
-    if (orders.ok && isSuccess(orders.envelope)) modelData.myTransactionList = orders.envelope.data?.myTransactionList ?? []
+    const orders = accepted(await service.queryMyTransactionList())
+    if (orders) modelData.myTransactionList = [...(orders.myTransactionList ?? [])]
   }
 
   async function refreshBook(withLoading = false): Promise<void> {
@@ -154,41 +156,34 @@ export function transactionController(ctx: AppContext, params: Record<string, st
       payType: modelData.payType,
     }
     const outcome = side === 0 ? await service.buyPoint(order) : await service.sellPoint(order)
-    if (!outcome.ok) return
-    if (isSuccess(outcome.envelope)) {
-      await popup.showAlert('提示', texts.done, () => {
-        modelData.password = ''
-        modelData.count = ''
-        modelData.flushPrice = true
-        void refreshAccount()
-        changeTab2(0)
-      })
-    } else {
-      await popup.showAlert('提示', outcome.envelope.errMsg)
-    }
+    if (!(await acceptedOrAlert(popup, outcome))) return
+    await popup.showAlert('提示', texts.done, () => {
+      modelData.password = ''
+      modelData.count = ''
+      modelData.flushPrice = true
+      void refreshAccount()
+      changeTab2(0)
+    })
   }
 
   async function cancelPrint(id: OpenOrder['id'], updateType: OpenOrder['updateType']): Promise<void> {
     const confirmed = await popup.showConfirm('撤单', '确认要撤销该委托吗', undefined, '确认撤单', '取消')
     if (!confirmed) return
     const outcome = await service.cancelPrint(id, updateType)
-    if (!outcome.ok) return
-    if (isSuccess(outcome.envelope)) await popup.showAlert('提示', '撤单成功', () => void refreshAccount())
-    else await popup.showAlert('提示', outcome.envelope.errMsg)
+    if (!(await acceptedOrAlert(popup, outcome))) return
+    await popup.showAlert('提示', '撤单成功', () => void refreshAccount())
   }
 
-  let bookTimer: ReturnType<typeof setInterval> | undefined
+  const timers = screenTimers()
 
   function onEnter(): void {
     void refreshAccount()
     void refreshBook()
-    clearInterval(bookTimer)
-    bookTimer = setInterval(() => void refreshBook(), BOOK_REFRESH_MS)
+    timers.every('book', BOOK_REFRESH_MS, () => void refreshBook())
   }
 
   function onLeave(): void {
-    clearInterval(bookTimer)
-    bookTimer = undefined
+    timers.clear()
   }
 
   const model = {

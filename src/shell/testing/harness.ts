@@ -1,13 +1,11 @@
 // Test doubles for the app context: the request layer runs for real over an in-process
 // transport; popups and navigation are recorded so a test can read and press them.
-import { createConfig } from '../config'
-import type { AppContext, ContentUpdates, Device, Nav, PasswordConfirm, Popup, StateParams, UpdateFailure } from '../context'
-import { createHttp, type RawAnswer, type Transport } from '../http'
+import { createAppContext } from '../appContext'
+import type { ClipboardPort, ContentUpdates, Device, Nav, PasswordConfirm, Popup, StateParams, UpdateFailure } from '../context'
+import type { RawAnswer, Transport } from '../http'
 import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
 import { memorySecureStore } from '../platform/secureStore'
 import { memoryStorage } from '../platform/storage'
-import { sessionEnded } from '../sessionEnd'
-import { createUrlService } from '../urlService'
 
 export interface InjectLike {
   inject(opts: {
@@ -202,40 +200,44 @@ export function fakeUpdates(): ContentUpdates & { fail(f: UpdateFailure): void }
   }
 }
 
+export function fakeClipboard(): ClipboardPort & { copied: string[]; refuse: boolean } {
+  const self = {
+    copied: [] as string[],
+    refuse: false,
+    async write(text: string) {
+      if (self.refuse) throw new Error('clipboard refused')
+      self.copied.push(text)
+    },
+  }
+  return self
+}
+
 /**
- * A whole app context over a transport. The request layer's session handling is the
- * real one: with stored credentials it opens the login screen, otherwise it restarts.
+ * A whole app context over a transport, made by the app's own factory. The request layer's
+ * session handling is the real one: with stored credentials it opens the login screen,
+ * otherwise it restarts.
  */
 export function testContext(transport: Transport, options: { storage?: Record<string, string>; secure?: Record<string, string>; isNative?: boolean } = {}) {
-  const CONFIG = createConfig()
   const storage = memoryStorage(options.storage)
   const secureStore = memorySecureStore(options.secure)
   const popup = fakePopup()
   const nav = fakeNav()
   const device = fakeDevice(options.isNative)
+  const clipboard = fakeClipboard()
   const updates = fakeUpdates()
-  const urls = createUrlService('http://127.0.0.1:8080', () => CONFIG.environment)
-  const http = createHttp({
+  const ctx = createAppContext({
     transport,
-    getUrl: urls.getUrl,
-    popup,
-    restart: () => device.restart(),
-    onSessionEnded: () => void sessionEnded({ storage, secureStore, nav, device }),
-    progress: { pending: 0 },
-  })
-  const ctx: AppContext = {
-    CONFIG,
-    app: { orderMsg: '', listeningForUpdates: false },
-    http,
-    popup,
-    nav,
     storage,
     secureStore,
+    popup,
+    nav,
     device,
+    clipboard,
     updates,
-    webBase: 'https://www.example.com',
-  }
-  return { ctx, CONFIG, storage, secureStore, popup, nav, device, updates }
+    settings: { dataServer: 'http://127.0.0.1:8080', webBase: 'https://www.example.com', nativeInterface: 4 },
+    progress: { pending: 0 },
+  })
+  return { ctx, CONFIG: ctx.CONFIG, storage, secureStore, popup, nav, device, clipboard, updates }
 }
 
 /** Lets pending promise callbacks run (answers of in-process requests). */

@@ -1,5 +1,6 @@
 // The reference server in-process, seeded with the demo data, for controller tests.
-import { createTestServer, type Clock } from '../../../server/testkit'
+// The server reaches the client's tests only through this test entry (package.json "imports").
+import { createTestServer, type Clock } from '#testkit'
 import { injectTransport } from './harness'
 
 export async function demoServer(clock?: Clock) {
