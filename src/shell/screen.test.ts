@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { APP_CONTEXT, useScreen } from './screen'
 import { screenOf } from './screens'
 import { screenTimers } from './screenTimers'
+import { singleFlight } from './singleFlight'
 import { accepted, acceptedOrAlert } from './outcome'
 import { fakeNav, fakePopup } from './testing/harness'
 import type { AppContext, Http } from './context'
@@ -115,5 +116,30 @@ describe('the typed contract of navigation and requests', () => {
     // @ts-expect-error: a login without its password
     void http.post('LOGIN', { username: 'a', clientType: '1' })
     expect(sent).toHaveLength(3)
+  })
+})
+
+describe('singleFlight', () => {
+  it('a second press while the first waits sends nothing; after the answer the next press goes through', async () => {
+    const flight = singleFlight()
+    let sent = 0
+    let answer!: () => void
+    const send = () => new Promise<string>((resolve) => {
+      sent++
+      answer = () => resolve('done')
+    })
+    const first = flight.run(send)
+    expect(await flight.run(send)).toBeUndefined()
+    expect([sent, flight.busy]).toEqual([1, true])
+    answer()
+    expect(await first).toBe('done')
+    void flight.run(send)
+    expect(sent).toBe(2)
+  })
+
+  it('a failing action frees the flight again', async () => {
+    const flight = singleFlight()
+    await expect(flight.run(() => Promise.reject(new Error('fault')))).rejects.toThrow('fault')
+    expect(flight.busy).toBe(false)
   })
 })
