@@ -12,6 +12,7 @@ import {
   maBoxes,
   plainNumber,
   pointDate,
+  decimalsText,
   twoDecimals,
   type CandleRow,
   type MaName,
@@ -106,7 +107,7 @@ export function chartController(ctx: AppContext, params: ParamsOf<'chart'>) {
         turnover: plainNumber(last.turnover),
       })
     }
-    Object.assign(dataBox, maBoxes(drawing.ma))
+    Object.assign(dataBox, maBoxes(drawing.ma, drawing.places))
   }
 
   async function loadKline(): Promise<void> {
@@ -137,8 +138,13 @@ export function chartController(ctx: AppContext, params: ParamsOf<'chart'>) {
     if (table) modelData.tranItem = table[payType] ?? {}
   }
 
+  // MACD and its lines are differences of prices and take the prices' decimals; KDJ and
+  // RSI run from 0 to 100.
+  const PRICE_LIKE: readonly IndicatorName[] = ['MACD', 'DIF', 'DEA']
+
   function showIndicatorValue(name: IndicatorName, value: unknown): void {
-    const text = `${name}:${twoDecimals(value)}`
+    const places = PRICE_LIKE.includes(name) ? (drawing?.places ?? 2) : 2
+    const text = `${name}:${decimalsText(value, places)}`
     const entry = dataBox.indicators.find((e) => e.name === name)
     if (entry) entry.text = text
     else dataBox.indicators.push({ name, text, color: entryColor(name) })
@@ -160,7 +166,7 @@ export function chartController(ctx: AppContext, params: ParamsOf<'chart'>) {
       turnover: plainNumber(row.turnover),
       volume: twoDecimals(d.volumes[index]),
     })
-    for (const name of MA_NAMES) dataBox[name] = twoDecimals(d.ma[name][index])
+    for (const name of MA_NAMES) dataBox[name] = decimalsText(d.ma[name][index], d.places)
     for (const s of d.indicator) showIndicatorValue(s.name, s.values[index])
   }
 

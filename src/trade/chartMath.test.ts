@@ -10,6 +10,8 @@ import {
   pointDate,
   timeLabel,
   twoDecimals,
+  priceDecimals,
+  decimalsText,
   volumeColors,
   type CandleValues,
   type DepthPoint,
@@ -185,5 +187,22 @@ describe('decoding the answers', () => {
       { e: 1, p: 1.5, c: 3 },
       { e: 0, p: 1.7, c: 2 },
     ])
+  })
+})
+
+describe('decimals of a coin priced below one CNT', () => {
+  it.each<[string, unknown[], number]>([
+    ['prices with two places', [12.5, '13.25'], 2],
+    ['DTC near 0.08', ['0.0834', '0.0841', 0.08], 4],
+    ['a number in exponent form', [1e-7], 7],
+    ['never more than 8', ['0.000000001234'], 8],
+    ['whole prices still two', [3, '4'], 2],
+  ])('%s', (_, closes, places) => {
+    expect(priceDecimals(closes)).toBe(places)
+  })
+
+  it('averages keep the digits that tell them apart', () => {
+    expect(maBoxes(allMA([0.08, 0.0831, 0.0834, 0.0836, 0.0838, 0.0841]), 4).MA5).toBe('0.0836')
+    expect(decimalsText(0.08366, 4)).toBe('0.0837')
   })
 })

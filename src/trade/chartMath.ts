@@ -1,6 +1,7 @@
 // The chart screen's own figures and texts: decoding the candle and depth answers, the
 // moving averages, volume colours, initial zoom, depth selection and the data box formats.
 import type { PeriodCode } from '../../protocol/coins'
+import Decimal from 'decimal.js'
 import { fixed } from '../shell/fixed'
 import { decodeJsonText, isArray } from '../shell/jsonText'
 import { formatDate } from '../shell/formats'
@@ -131,10 +132,10 @@ export function initialZoomStart(n: number): number {
 }
 
 /** The four moving-average boxes after drawing: all "-" unless MA5 has a value at the last candle. */
-export function maBoxes(lines: Readonly<Record<MaName, ReadonlyArray<number | NoValue>>>): Record<MaName, string> {
+export function maBoxes(lines: Readonly<Record<MaName, ReadonlyArray<number | NoValue>>>, places = 2): Record<MaName, string> {
   const last = (name: MaName): number | NoValue => lines[name].at(-1) ?? NO_VALUE
   const on = last('MA5') !== NO_VALUE
-  const box = (name: MaName): string => (on ? twoDecimals(last(name)) : NO_VALUE)
+  const box = (name: MaName): string => (on ? decimalsText(last(name), places) : NO_VALUE)
   return { MA5: box('MA5'), MA10: box('MA10'), MA20: box('MA20'), MA30: box('MA30') }
 }
 
@@ -263,7 +264,30 @@ export function plainNumber(value: unknown): string {
 
 /** A figure to 2 decimals, rounded half away from zero on its decimal text; "-" stays "-". */
 export function twoDecimals(value: unknown): string {
+  return decimalsText(value, 2)
+}
+
+/** A value with `places` decimals, ungrouped; "-" where there is none. */
+export function decimalsText(value: unknown, places: number): string {
   if (value === NO_VALUE || value === undefined || value === null) return NO_VALUE
-  const shown = fixed(value, 2).replace(/,/g, '')
+  const shown = fixed(value, places).replace(/,/g, '')
   return shown === '' ? NO_VALUE : shown
 }
+
+/**
+ * The decimals a coin's prices need on the chart: as many as its closing prices carry (at
+ * least 2, at most 8), so that averages of a coin priced at 0.0834 do not all read 0.08.
+ */
+export function priceDecimals(closes: ReadonlyArray<unknown>): number {
+  let places = 2
+  for (const close of closes) {
+    const text = typeof close === 'number' ? plainText(close) : typeof close === 'string' ? close.trim() : ''
+    const dot = text.indexOf('.')
+    if (dot >= 0) places = Math.max(places, text.length - dot - 1)
+    if (places >= 8) return 8
+  }
+  return places
+}
+
+// The shortest text of the number, in plain notation (1e-7 reads 0.0000001).
+const plainText = (n: number): string => (Number.isFinite(n) ? new Decimal(n).toFixed() : '')

@@ -21,6 +21,7 @@ import {
   labelCutter,
   plainNumber,
   pointDate,
+  priceDecimals,
   volumeColors,
   type CandleRow,
   type CandleValues,
@@ -73,6 +74,8 @@ export interface KlineDrawing {
   dates: string[]
   volumes: number[]
   ma: Record<MaName, Array<number | NoValue>>
+  /** Decimals the coin's prices need: the moving averages and MACD are shown with them. */
+  places: number
   /** The indicator's series by name, one value per candle ("-" where none). */
   indicator: Array<{ name: IndicatorName; values: Array<number | NoValue> }>
 }
@@ -319,7 +322,8 @@ export function klineChart() {
         },
         series,
       }
-      return { options, rows: [...rows], candles, dates, volumes, ma, indicator: extra }
+      return { options, rows: [...rows], candles, dates, volumes, ma,
+        places: priceDecimals(rows.map((r) => r.close)), indicator: extra }
     },
   }
   return self

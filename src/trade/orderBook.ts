@@ -56,8 +56,10 @@ export function applyBook(state: BookState, data: BookAnswer | undefined, withLo
   // Echo check: an answer to another coin or an earlier precision never overwrites.
   if (data.transactionType !== state.payType || String(data.transactionSale) !== String(state.transactionSale)) return false
 
+  // An empty list is an empty book (both sides go); one that is absent or unreadable
+  // leaves the book as it was.
   const entries = isPresent(data.transactionList) ? jsonArray<BookEntry>(data.transactionList) : null
-  if (entries && entries.length > 0) {
+  if (entries) {
     const buys: BookEntry[] = []
     const sells: BookEntry[] = []
     for (const entry of entries) (String(entry.f) === '1' ? buys : sells).push(entry)
@@ -69,7 +71,8 @@ export function applyBook(state: BookState, data: BookAnswer | undefined, withLo
 
     if (state.flushPrice) {
       const best = state.selectTab === 1 ? buys[0] : sells[sells.length - 1]
-      if (best) {
+      // A price merged to 0 by a coarse precision is no price to fill in.
+      if (best && Number(best.p) > 0) {
         state.price = Number(best.p)
         state.flushPrice = false
       }

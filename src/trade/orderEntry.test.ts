@@ -17,7 +17,8 @@ describe('quick quantities', () => {
     ['buy, CNT fee, 100%', { feeType: 'CNT' }, 1, 249.5],
     ['buy, KLV fee, 100%', {}, 1, 250],
     ['buy, KLV fee, 25%', {}, 0.25, 62.5],
-    ['sell KLV with the fee in KLV, 100%', { side: 1, payType: 'KLV', balance: '500', currentPriceKLV: 2 }, 1, 499.75],
+    ['sell KLV with the fee in KLV, 100%', { side: 1, payType: 'KLV', balance: '500', currentPriceKLV: 2 }, 1, 499.0019],
+    ['sell KLV with the fee in KLV at its own price', { side: 1, payType: 'KLV', price: 2, balance: '500', currentPriceKLV: 2 }, 1, 499.5004],
     ['sell KLV with the fee in CNT', { side: 1, payType: 'KLV', feeType: 'CNT', balance: '500' }, 0.5, 250],
     ['sell ETH with the fee in KLV', { side: 1, balance: '3.33333' }, 0.75, 2.4999],
     ['balance 0', { balance: '0' }, 1, 0],
@@ -27,6 +28,21 @@ describe('quick quantities', () => {
     ['a balance that is no number', { balance: 'x' }, 1, null],
   ])('%s', (_, over, q, expected) => {
     expect(quickCount(q, entry(over))).toBe(expected)
+  })
+
+  // The server holds the KLV sold plus its fee, 0.001 × value ÷ KLV price rounded up to 8
+  // places: at 100 % the two must fit the balance, and one more step of 0.0001 must not.
+  it.each([
+    [0.3, 0.3], [0.999, 1], [1, 1], [1.0005, 1], [1.001, 0.999], [1.5, 1.2], [2.9, 2.5], [40, 31],
+  ])('selling all KLV with the fee in KLV at price %s (KLV last at %s) leaves room for the fee', (price, klv) => {
+    const balance = 500
+    const fits = (q: number) => {
+      const fee = Math.ceil(((q * price * 0.001) / klv) * 1e8) / 1e8
+      return q + fee <= balance + 1e-9
+    }
+    const q = quickCount(1, entry({ side: 1, payType: 'KLV', price, balance: String(balance), currentPriceKLV: klv }))!
+    expect(fits(q)).toBe(true)
+    expect(fits(q + 0.0001)).toBe(false)
   })
 
   it('keeps precision a float would lose', () => {

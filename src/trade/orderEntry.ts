@@ -69,9 +69,10 @@ export function quickCount(q: number, f: QuickQuantity): number | null {
   if (f.side === 0) {
     amount = f.feeType === 'CNT' ? b.minus(b.mul(feeRates.CNT)).div(p) : b.div(p)
   } else if (f.feeType === 'KLV' && f.payType === 'KLV') {
+    // The KLV sold and the KLV fee on its value come out of one balance: q + 0.001·q·p/k ≤ b.
     const klvPrice = positive(f.currentPriceKLV)
     if (!klvPrice) return null
-    amount = b.minus(b.mul(feeRates.KLV).div(klvPrice))
+    amount = b.div(new Dec(1).plus(p.mul(feeRates.KLV).div(klvPrice)))
   } else {
     amount = b
   }

@@ -134,13 +134,14 @@ describe('the entry column', () => {
     model.onLeave()
   })
 
-  it('tapping a book row or the middle row sets only the price', async () => {
+  it('tapping a book row or the middle row sets only the price, and ends the pending fill-in', async () => {
     const { model, d } = setUp()
     model.onEnter()
     await flush()
     d.count = 5
+    d.flushPrice = true
     model.pickPrice(2.1)
-    expect(d).toMatchObject({ price: 2.1, count: 5 })
+    expect(d).toMatchObject({ price: 2.1, count: 5, flushPrice: false })
     model.pickPrice(d.currentPrice)
     expect(d.price).toBe(2)
     model.onLeave()
@@ -225,6 +226,146 @@ describe('placing an order', () => {
     await placing
     expect(server.count('/smart_transaction_buyPoint.action')).toBe(0)
     expect(d).toMatchObject({ count: 1, price: 2, password: 'x' })
+    model.onLeave()
+  })
+})
+
+describe('what is confirmed is what is sent', () => {
+  /** A book whose best prices move to a new level, as a market that moved would. */
+  const movedBook = (sell: number, buy: number) => (fields: URLSearchParams) => ({
+    success: true,
+    data: {
+      transactionType: fields.get('transactionType'),
+      transactionSale: fields.get('transactionSale'),
+      transactionList: JSON.stringify([{ f: 0, p: sell, c: 1 }, { f: 1, p: buy, c: 1 }]),
+      transactionTop20: '[]',
+      payPrice: 2,
+      payPriceKLV: 0.5,
+    },
+  })
+
+  it.each<[string, 0 | 1, 'typed' | 'popup']>([
+    ['a typed buy price survives the next book answer', 0, 'typed'],
+    ['a typed sell price survives the next book answer', 1, 'typed'],
+    ['a book answer under the open buy popup changes nothing', 0, 'popup'],
+    ['a book answer under the open sell popup changes nothing', 1, 'popup'],
+  ])('%s', async (_, side, when) => {
+    let answer = book
+    const { model, d, popup, server } = setUp({ handlers: { [BOOK_PATH]: (f) => answer(f) } })
+    model.onEnter()
+    await flush()
+    if (side === 1) model.changeTab(1)
+    await flush()
+    d.count = 1
+    const typed = side === 0 ? 2.5 : 2.2
+    if (when === 'typed') {
+      model.typePrice(typed)
+    } else {
+      // The popup opens while the pending fill-in would still replace the price.
+      d.price = typed
+      d.flushPrice = true
+    }
+    const placing = side === 0 ? model.buyPoint() : model.sellPoint()
+    await flush()
+    answer = movedBook(2.9, 1.1)
+    vi.advanceTimersByTime(BOOK_REFRESH_MS)
+    await flush()
+    expect(d.price).toBe(typed)
+    const confirm = popup.open()[0]!
+    expect(confirm.body).toContain(`${typed} CNT`)
+    confirm.type!('trade5678')
+    confirm.press()
+    await flush()
+    const path = side === 0 ? '/smart_transaction_buyPoint.action' : '/smart_transaction_sellPoint.action'
+    expect(server.sent.find((x) => x.path === path)?.fields.get('price')).toBe(String(typed))
+    popup.open().forEach((p) => p.press())
+    await placing
+    model.onLeave()
+  })
+
+  it('the price limit is checked again when the latest price moved under the popup', async () => {
+    let latest = 2
+    const { model, d, popup, server } = setUp({ handlers: { [BOOK_PATH]: (f) => ({ ...book(f), data: { ...book(f).data, payPrice: latest } }) } })
+    model.onEnter()
+    await flush()
+    Object.assign(d, { count: 1, price: 2.9 })
+    const placing = model.buyPoint()
+    await flush()
+    latest = 1.5
+    vi.advanceTimersByTime(BOOK_REFRESH_MS)
+    await flush()
+    popup.open()[0]!.type!('trade5678')
+    popup.open()[0]!.press()
+    await placing
+    expect(popup.toasts).toEqual(['买入价格过大'])
+    expect(server.count('/smart_transaction_buyPoint.action')).toBe(0)
+    model.onLeave()
+  })
+
+  it('a second press of 买入 or 确认买入 while the order waits sends nothing', async () => {
+    const { model, d, popup, server } = setUp({ handlers: { '/smart_transaction_buyPoint.action': () => ({ success: true }) } })
+    server.hold('/smart_transaction_buyPoint.action')
+    model.onEnter()
+    await flush()
+    Object.assign(d, { count: 1, price: 2 })
+    const first = model.buyPoint()
+    await flush()
+    const confirm = popup.open()[0]!
+    confirm.type!('trade5678')
+    expect(await model.buyPoint()).toBeUndefined() // under the popup
+    confirm.press()
+    confirm.press()
+    await flush()
+    expect(await model.buyPoint()).toBeUndefined() // while the answer is out
+    expect(popup.open()).toHaveLength(0)
+    expect(server.count('/smart_transaction_buyPoint.action')).toBe(1)
+    server.release('/smart_transaction_buyPoint.action')
+    await flush()
+    popup.open()[0]!.press()
+    await first
+    model.onLeave()
+  })
+})
+
+describe('the book and the login state', () => {
+  const answerWith = (list: unknown[], top: unknown[] = []) => (fields: URLSearchParams) => ({
+    success: true,
+    data: { ...book(fields).data, transactionList: JSON.stringify(list), transactionTop20: JSON.stringify(top) },
+  })
+
+  it('an empty book answer empties both sides and the latest trades', async () => {
+    let answer = book
+    const { model, d } = setUp({ handlers: { [BOOK_PATH]: (f) => answer(f) } })
+    model.onEnter()
+    await flush()
+    expect(d.transactionListS.length + d.transactionTop20.length).toBeGreaterThan(0)
+    answer = answerWith([])
+    vi.advanceTimersByTime(BOOK_REFRESH_MS)
+    await flush()
+    expect([d.transactionListB, d.transactionListS, d.transactionTop20]).toEqual([[], [], []])
+    model.onLeave()
+  })
+
+  it('a row merged to price 0 is never filled in nor taken by a tap', async () => {
+    const { model, d } = setUp({ handlers: { [BOOK_PATH]: answerWith([{ f: 1, p: 0, c: 5 }, { f: 0, p: 0, c: 2 }]) } })
+    model.onEnter()
+    await flush()
+    expect(d.price).toBe('')
+    expect(d.flushPrice).toBe(true)
+    model.pickPrice(0)
+    expect(d.price).toBe('')
+    model.onLeave()
+  })
+
+  it('opened before the automatic login answered, it loads the balances when the login lands', async () => {
+    const { model, d, CONFIG, server } = setUp({ login: false })
+    model.onEnter()
+    await flush()
+    expect(d.balance.CNT).toBe('0')
+    CONFIG.isLogin = true
+    await flush()
+    expect(server.count('/property.action')).toBe(1)
+    expect(d.balance.CNT).toBe('1000')
     model.onLeave()
   })
 })

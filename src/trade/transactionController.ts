@@ -1,10 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { COIN_TABLE } from '../shell/config'
 import type { AppContext } from '../shell/context'
 import type { ParamsOf } from '../shell/screens'
 import { isSuccess } from '../shell/envelope'
 import { accepted, acceptedOrAlert } from '../shell/outcome'
 import { screenTimers } from '../shell/screenTimers'
+import { singleFlight } from '../shell/singleFlight'
 import { loginPrompt } from '../shell/loginPrompt'
 import { applyBook, type BookEntry, type LatestTrade } from './orderBook'
 import { isMissing, priceLimitMessage, quickCount, totalPay, totalPayFee, type NumberInput } from './orderEntry'
@@ -125,6 +126,9 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     void refreshAccount()
   }
 
+  // From the press of 买入/卖出 to the answer: a second press meanwhile does nothing.
+  const ordering = singleFlight()
+
   async function placeOrder(side: 0 | 1): Promise<void> {
     const texts = SIDE_TEXTS[side]
     if (!CONFIG.isLogin) {
@@ -136,7 +140,10 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     const limit = priceLimitMessage(side, modelData.price, modelData.currentPrice)
     if (limit) return popup.showToast(limit)
 
-    const { price, count, feeType } = modelData
+    // What the popup shows is what is sent: a book answer arriving meanwhile no longer
+    // fills in the price, and the figures are taken now, not after the confirmation.
+    modelData.flushPrice = false
+    const { price, count, feeType, payType } = modelData
     const confirmed = await popup.showPasswordConfirm({
       title: texts.title,
       lines: [[texts.priceLabel, `${price} CNT`], [texts.countLabel, `${count} ${modelData.payType}`], [`手续费支付方式: ${feeType}`]],
@@ -147,14 +154,10 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
       password: { get: () => modelData.password, set: (v) => (modelData.password = v) },
     })
     if (!confirmed) return
-    // The request carries the model's values at the moment of confirmation.
-    const order = {
-      count: Number(modelData.count),
-      price: Number(modelData.price),
-      feeType: modelData.feeType,
-      pwd2: modelData.password,
-      payType: modelData.payType,
-    }
+    // The latest price may have moved while the popup was open.
+    const limitNow = priceLimitMessage(side, price, modelData.currentPrice)
+    if (limitNow) return popup.showToast(limitNow)
+    const order = { count: Number(count), price: Number(price), feeType, pwd2: modelData.password, payType }
     const outcome = side === 0 ? await service.buyPoint(order) : await service.sellPoint(order)
     if (!(await acceptedOrAlert(popup, outcome))) return
     await popup.showAlert('提示', texts.done, () => {
@@ -166,6 +169,8 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     })
   }
 
+  const cancelling = singleFlight()
+
   async function cancelPrint(id: OpenOrder['id'], updateType: OpenOrder['updateType']): Promise<void> {
     const confirmed = await popup.showConfirm('撤单', '确认要撤销该委托吗', undefined, '确认撤单', '取消')
     if (!confirmed) return
@@ -175,6 +180,12 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
   }
 
   const timers = screenTimers()
+
+  // Opened before an automatic login answered, the screen shows the logged-out figures;
+  // once the login lands it loads the member's own.
+  watch(() => CONFIG.isLogin, (now, before) => {
+    if (now && !before) void refreshAccount()
+  })
 
   function onEnter(): void {
     void refreshAccount()
@@ -195,16 +206,27 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     setCount,
     changeTab,
     changeFeeType: (coin: 'KLV' | 'CNT') => void (modelData.feeType = coin),
-    buyPoint: () => placeOrder(0),
-    sellPoint: () => placeOrder(1),
+    buyPoint: () => ordering.run(() => placeOrder(0)),
+    sellPoint: () => ordering.run(() => placeOrder(1)),
+    /** The member typed a price: a book answer no longer replaces it. */
+    typePrice(value: NumberInput): void {
+      modelData.price = value
+      modelData.flushPrice = false
+    },
     refreshAccount,
     refreshBook: () => refreshBook(false),
     refreshBookWithLoading: () => refreshBook(true),
     changeTransactionSale: () => refreshBook(true),
     changeTab2,
-    cancelPrint,
+    cancelPrint: (id: OpenOrder['id'], updateType: OpenOrder['updateType']) => cancelling.run(() => cancelPrint(id, updateType)),
     /** Taps on the book: a row's price, or the latest price from the middle row. */
-    pickPrice: (p: number) => void (modelData.price = Number(p)),
+    pickPrice(p: unknown): void {
+      const price = Number(p)
+      // A row merged to a coarse precision can read 0: never take that as a price.
+      if (!(price > 0)) return
+      modelData.price = price
+      modelData.flushPrice = false
+    },
     goBack: () => nav.go('tranLst'),
     goTranHistoryList(): void {
       if (!CONFIG.isLogin) {
