@@ -29,6 +29,11 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   chart: () => import('./templates/chart.vue'),
 }
 
+function isChunkLoadFailure(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err)
+  return /dynamically imported module|Importing a module script failed|Failed to fetch|error loading/i.test(message)
+}
+
 async function start(): Promise<void> {
   // Configuration phase: nothing is shown yet.
   const isNative = isNativeApp()
@@ -50,6 +55,16 @@ async function start(): Promise<void> {
     settings,
   })
   const { CONFIG, http } = ctx
+
+  // The web page lets the member zoom; the installed app keeps its fixed scale.
+  if (isNative) document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover')
+
+  // A screen whose code cannot be fetched (offline, or a new build replaced it) shows the
+  // network alert at once rather than leaving the tap without effect.
+  router.onError((err: unknown) => {
+    if (isChunkLoadFailure(err)) ctx.popup.networkAlert(() => ctx.device.restart())
+    else throw err
+  })
 
   // The market list opens first and asks for prices at once: send that request while the
   // screen is still being built.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { divStrNumber, fixed, formatDate, mulStrNumber, strNumber, type DatePattern } from './formats'
+import { amountText, divStrNumber, fixed, formatDate, mulStrNumber, strNumber, type DatePattern } from './formats'
 
 describe('strNumber', () => {
   it.each<[unknown, string]>([
@@ -180,5 +180,22 @@ describe('formatDate', () => {
     ['not finite', Number.NaN],
   ])('shows nothing for a time that is %s', (_label, time) => {
     expect(formatDate(time, 'yyyy-MM-dd')).toBe('')
+  })
+})
+
+describe('amountText', () => {
+  it.each<[unknown, string]>([
+    ['1.50', '1.50'],
+    ['0.00012000', '0.00012000'],
+    [1.2e-7, '0.00000012'],
+    ['1.2e-7', '0.00000012'],
+    [2, '2'],
+    [-3.5, '-3.5'],
+    [null, ''],
+    [undefined, ''],
+    ['abc', ''],
+    [Number.NaN, ''],
+  ])('%s shows as "%s"', (value, shown) => {
+    expect(amountText(value)).toBe(shown)
   })
 })

@@ -74,6 +74,23 @@ export function divStrNumber(value: unknown, divisor: unknown): string {
 
 export { fixed } from './fixed'
 
+/**
+ * An amount or price exactly as the server wrote it: a decimal text stays as it is
+ * (trailing zeros kept); a number, or a text in exponent form, is written out plainly
+ * ("1.2e-7" reads 0.00000012). Nothing shows for a value that is not an amount.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === 'string') {
+    const text = value.trim()
+    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return text
+    if (!DECIMAL_TEXT.test(text)) return ''
+  } else if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return ''
+  }
+  const d = readDecimal(value)
+  return d === null ? '' : d.toFixed()
+}
+
 export type DatePattern =
   | 'yyyy-MM-dd HH:mm:ss'
   | 'yyyy-MM-dd HH:mm'

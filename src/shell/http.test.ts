@@ -56,6 +56,29 @@ describe('answer checks', () => {
     expect(device.restarts).toBe(1)
   })
 
+  it.each([
+    ['a page that is not JSON', { status: 200, contentType: 'text/html', text: '<html><body>Wi-Fi sign-in</body></html>' }],
+    ['plain text', { status: 200, contentType: 'text/plain', text: 'ok' }],
+  ])('%s gets the network alert, not an error message', async (_, answer) => {
+    const { ctx, popup } = testContext(answering(answer))
+    expect(await ctx.http.post('tranLst')).toEqual({ ok: false, reason: 'network' })
+    await new Promise((r) => setTimeout(r, 520))
+    expect(popup.shown.map((p) => p.kind)).toEqual(['network'])
+  })
+
+  it('a redirected answer counts as no answer from the data server', async () => {
+    const { fetchTransport } = await import('./http')
+    const redirected = fetchTransport((async () => Object.assign(new Response('{"success":true}', { headers: { 'content-type': 'application/json' } }), {})) as typeof fetch)
+    const plain = await redirected('http://x/a.action', '', {})
+    expect(plain.status).toBe(200)
+    const moved = fetchTransport((async () => {
+      const res = new Response('{"success":true}', { headers: { 'content-type': 'application/json' } })
+      Object.defineProperty(res, 'redirected', { value: true })
+      return res
+    }) as typeof fetch)
+    expect((await moved('http://x/a.action', '', {})).status).toBe(0)
+  })
+
   it('a line feed before a JSON object is read as JSON, not as a session end', async () => {
     const { ctx, nav, device } = testContext(answering({ status: 200, contentType: 'text/html', text: '\n{"success":1,"data":{"x":1}}' }))
     const outcome = await ctx.http.post('tranLst')

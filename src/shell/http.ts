@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ENDPOINTS, type EndpointKey } from './endpoints'
 import type { Fields, Outcome } from './envelope'
-import { MALFORMED_ANSWER_MESSAGE, REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
+import { REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
 import type { Http, Popup, RawPost, RequestOptions } from './context'
 
 export interface RawAnswer {
@@ -68,8 +68,11 @@ export function createHttp(deps: HttpDeps): Http {
       case 'envelope':
         return { ok: true, envelope: seen.envelope }
       case 'text':
-        // Only the picture upload answers plain text; to an envelope caller it is a refusal.
-        return { ok: true, envelope: { success: false, errMsg: MALFORMED_ANSWER_MESSAGE } }
+        // Only the picture upload answers plain text, and it does not come this way: any
+        // other page (a proxy's sign-in page after a redirect, an error page) means the
+        // data server was not reached.
+        networkFailure()
+        return { ok: false, reason: 'network' }
     }
   }
 
@@ -100,6 +103,8 @@ export function createHttp(deps: HttpDeps): Http {
 export function fetchTransport(fetchFn: typeof fetch = fetch): Transport {
   return async (url, body, headers) => {
     const res = await fetchFn(url, { method: 'POST', body, headers, credentials: 'include' })
+    // A redirect leads away from the data server: whatever page answered, it is not ours.
+    if (res.redirected) return { status: 0, contentType: null, text: '' }
     return { status: res.status, contentType: res.headers.get('content-type'), text: await res.text() }
   }
 }

@@ -48,6 +48,9 @@ export function kit(): Promise<Kit> {
   kitLoading = Promise.all([
     import('vant/es/dialog'),
     import('vant/es/toast'),
+    // The dialog's buttons are the kit's buttons: their styles come with the dialog's, or
+    // the first dialog of a cold start draws them as outlined boxes.
+    import('vant/es/button/style/index'),
     import('vant/es/dialog/style/index'),
     import('vant/es/toast/style/index'),
   ]).then(([dialog, toast]) => ({
@@ -91,6 +94,10 @@ function showNetworkAlert(): Promise<void> {
   })
 }
 
+// The kit labels its dialog with the title's text as if it were an element id, which names
+// nothing; the label is given as text instead (the kit passes unknown options to its root).
+const labelled = (title: string): Record<string, string> => ({ 'aria-label': title })
+
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
 let queue: Promise<unknown> = Promise.resolve()
@@ -105,6 +112,7 @@ export function createPopupService(): Popup {
     async showAlert(title, body, completion, okText) {
       await inTurn(async () =>
         (await kit()).showDialog({
+          ...labelled(orDefault(title, POPUP_DEFAULTS.title)),
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
           confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
@@ -115,6 +123,7 @@ export function createPopupService(): Popup {
     async showConfirm(title, body, completion, okText, cancelText) {
       const confirmed = await inTurn(async () =>
         (await kit()).showConfirmDialog({
+          ...labelled(orDefault(title, POPUP_DEFAULTS.title)),
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
           confirmButtonText: orDefault(okText, POPUP_DEFAULTS.ok),
@@ -131,6 +140,7 @@ export function createPopupService(): Popup {
       const field = () =>
         h('input', {
           class: 'popup-password',
+          'aria-label': o.label.replace(/[:：]$/, ''),
           type: 'password',
           autocomplete: 'off',
           placeholder: o.placeholder,
@@ -145,6 +155,7 @@ export function createPopupService(): Popup {
         ])
       return inTurn(async () =>
         (await kit()).showConfirmDialog({
+          ...labelled(o.title),
           title: o.title,
           message,
           confirmButtonText: o.okText,
