@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO, startServer } from '../e2e/harness'
 import { migrate, openDatabase } from '../server/db/database'
+import { allMigrations } from '../server/features'
 import { insertCoins } from '../server/seed'
 import { Engine, type Incoming } from '../server/trade/engine'
 import type { Side } from '../server/trade/fees'
@@ -94,7 +95,7 @@ export function withLedger(): EngineFigure[] {
   const dir = mkdtempSync(join(tmpdir(), 'xf-bench-ledger-'))
   const db = openDatabase(join(dir, 'bench.db'))
   try {
-    migrate(db)
+    migrate(db, allMigrations())
     insertCoins(db)
     const members = 20
     const member = db.prepare(`INSERT INTO members (email, login_hash, pwd2_hash, auth_status, created_at) VALUES (?, 'x', 'x', 2, 0)`)

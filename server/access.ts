@@ -3,10 +3,10 @@
 // live session gets the ended-session answer before its body is read.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerOf } from '../protocol/api'
 import type { EndpointKey } from '../protocol/endpoints'
 import type { Envelope } from '../protocol/envelope'
-import type { Form } from './protocol'
-import type { Session } from './account/sessions'
+import type { AnswerText, FieldReader } from './protocol'
 
 export type Access = 'public' | 'member'
 
@@ -74,22 +74,22 @@ export const ACCESS = {
   doEditAd: 'member',
 } as const satisfies Record<EndpointKey, Access>
 
-export interface ActionContext {
+/** The endpoints only a logged-in member may use. */
+export type MemberKey = { [K in EndpointKey]: (typeof ACCESS)[K] extends 'member' ? K : never }[EndpointKey]
+
+export interface RouteContext<K extends EndpointKey> {
   readonly request: FastifyRequest
   readonly reply: FastifyReply
-  /** The request's fields, already checked to be a well-formed form. */
-  readonly form: Form
-  /** Set on member-only endpoints (the guard has checked it), null on public ones. */
-  readonly session: Session | null
+  /** The request's fields, by the names the endpoint's contract gives and no others. */
+  readonly fields: FieldReader<K>
+  /** The member of a member-only endpoint (its session checked by the guard); null on a public one. */
+  readonly memberId: K extends MemberKey ? number : null
 }
 
-/** Answers an endpoint: an envelope, or the reply itself when the handler sent its own body. */
-export type ActionHandler = (ctx: ActionContext) => Envelope<unknown> | FastifyReply | Promise<Envelope<unknown> | FastifyReply>
+/** What an endpoint answers: its envelope, or the same as a prebuilt JSON text. */
+export type Answer<K extends EndpointKey> = Envelope<AnswerOf<K>> | AnswerText<K>
 
-export type ActionTable = Partial<Record<EndpointKey, ActionHandler>>
+/** One endpoint's route: reads and checks its fields, calls the feature's rules, answers. */
+export type Handler<K extends EndpointKey> = (ctx: RouteContext<K>) => Answer<K> | Promise<Answer<K>>
 
-/** The member of a member-only endpoint. */
-export function memberIdOf(ctx: ActionContext): number {
-  if (!ctx.session) throw new Error(`${ctx.request.url} is handled as member-only but has no session`)
-  return ctx.session.memberId
-}
+export type Routes = { readonly [K in EndpointKey]?: Handler<K> }

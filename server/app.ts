@@ -1,5 +1,6 @@
-// Builds the HTTP app over an open, migrated database. It does not listen: main.ts does, and
-// tests call `app.inject` on it directly.
+// Builds the HTTP app from the services and the feature list: every endpoint of the wire
+// table routed, guarded and answered. It does not listen: main.ts does, and tests call
+// `app.inject` on it directly.
 
 import { existsSync, statSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
@@ -7,87 +8,54 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
-import { ACCESS, type ActionTable } from './access'
-import { createMemberRepository } from './account/members'
-import { accountActions } from './account/routes'
-import { SESSION_COOKIE, cookieOptions, createSessionStore, sessionLimits, type Session } from './account/sessions'
-import { LOGIN_LIMITS, createLoginThrottle } from './account/throttle'
-import type { DB } from './db/database'
+import { ACCESS, type Handler, type Routes } from './access'
+import { SESSION_COOKIE, cookieOptions } from './account/sessions'
+import type { Feature } from './feature'
+import { FEATURES } from './features'
 import {
   BODY_LIMIT,
   MESSAGES,
   fail,
+  fieldReader,
   formOf,
   installProtocol,
   isAjax,
   pathOf,
   sendSessionEnded,
 } from './protocol'
+import type { Log, Services } from './services'
 import type { Settings } from './settings'
-import { createCandleChart } from './trade/candles'
-import { openSpotLedger, type SpotLedger } from './trade/ledger'
-import { createMarketBoard, type MarketBoard } from './trade/market'
-import { createOrderRepository } from './trade/orders'
-import { tradeActions } from './trade/routes'
-import { createTradeRepository } from './trade/trades'
-import { createMarketViews } from './trade/views'
-import { createBalanceRepository } from './wallet/balances'
-import { walletActions } from './wallet/routes'
 
-export interface Log {
-  info(line: string): void
-  error(line: string): void
-}
-
-export interface AppOptions {
-  readonly db: DB
-  readonly settings: Settings
-  /** The clock, in ms since the epoch; tests pass a fake one. */
-  readonly now?: () => number
-  /** Where request lines and faults go; defaults to the console (request lines only with LOG). */
-  readonly log?: Log
-  /**
-   * The spot market over `db`; main.ts opens it itself to share it with the market maker.
-   * By default the app opens its own.
-   */
-  readonly ledger?: SpotLedger
-}
+export type { Log }
 
 /** The content-update manifest the installed app checks at start. */
 export const UPDATE_MANIFEST = { release: '2018.12.18-12.12.21', min_native_interface: 4 } as const
 
 const ACTION_PATHS = new Set<string>(ENDPOINT_KEYS.map((key) => ENDPOINTS[key].path))
 
-function consoleLog(settings: Settings): Log {
+export function consoleLog(settings: Settings): Log {
   return {
     info: settings.log ? (line) => console.log(line) : () => {},
     error: (line) => console.error(line),
   }
 }
 
-export function buildApp({ db, settings, now = Date.now, log = consoleLog(settings), ledger = openSpotLedger(db, { now }) }: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true })
-
-  const sessions = createSessionStore(db, sessionLimits(settings), now)
-  const board: MarketBoard = createMarketBoard(createTradeRepository(db), now)
-  const members = createMemberRepository(db)
-  const actions: ActionTable = {
-    ...accountActions({
-      settings,
-      members,
-      sessions,
-      throttle: createLoginThrottle(db, LOGIN_LIMITS, now),
-    }),
-    ...tradeActions({
-      board,
-      orders: createOrderRepository(db),
-      members,
-      ledger,
-      views: createMarketViews(ledger),
-      chart: createCandleChart(db, now),
-    }),
-    ...walletActions({ members, balances: createBalanceRepository(db) }),
+/** Every feature's routes in one table; two features answering one endpoint is a fault. */
+export function routesOf(services: Services, features: readonly Feature[] = FEATURES): Routes {
+  const routes: Record<string, unknown> = {}
+  for (const feature of features) {
+    for (const [key, handler] of Object.entries(feature.routes?.(services) ?? {})) {
+      if (key in routes) throw new Error(`${key} is routed by two features (the second: ${feature.name})`)
+      routes[key] = handler
+    }
   }
+  return routes as Routes
+}
+
+export function buildApp(services: Services, features: readonly Feature[] = FEATURES): FastifyInstance {
+  const { settings, sessions, log } = services
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const routes = routesOf(services, features)
 
   installProtocol(app, log.error)
   app.register(fastifyCookie)
@@ -105,7 +73,7 @@ export function buildApp({ db, settings, now = Date.now, log = consoleLog(settin
     log.info(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   })
 
-  const sessionOf = new WeakMap<FastifyRequest, Session>()
+  const memberOf = new WeakMap<FastifyRequest, number>()
 
   function guard(key: EndpointKey) {
     return async (request: FastifyRequest, reply: FastifyReply) => {
@@ -117,15 +85,18 @@ export function buildApp({ db, settings, now = Date.now, log = consoleLog(settin
         if (cookie !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions(settings))
         return sendSessionEnded(reply)
       }
-      sessionOf.set(request, session)
+      memberOf.set(request, session.memberId)
     }
   }
 
   for (const key of ENDPOINT_KEYS) {
-    const handler = actions[key]
+    // Each route was checked against its own key's contract; here they are all alike.
+    const handler = routes[key] as Handler<EndpointKey> | undefined
     app.post(ENDPOINTS[key].path, { onRequest: guard(key) }, async (request, reply) => {
       if (!handler) return fail(MESSAGES.unavailable)
-      return handler({ request, reply, form: formOf(request), session: sessionOf.get(request) ?? null })
+      const answer = await handler({ request, reply, fields: fieldReader(formOf(request)), memberId: memberOf.get(request) ?? null })
+      if (typeof answer === 'string') return reply.type('application/json; charset=utf-8').send(answer)
+      return answer
     })
   }
 

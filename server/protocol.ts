@@ -3,6 +3,8 @@
 // body: they read named fields through the readers below, which refuse with an envelope.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerOf, FieldsOf } from '../protocol/api'
+import type { EndpointKey } from '../protocol/endpoints'
 import { SESSION_ENDED_BODY, type Envelope } from '../protocol/envelope'
 
 export { SESSION_ENDED_BODY }
@@ -130,6 +132,41 @@ export function oneOf<const T extends string>(form: Form, name: string, values: 
   const found = values.find((v) => v === value)
   if (found === undefined) throw new InputError()
   return found
+}
+
+/** The names of an endpoint's fields, as its contract gives them. */
+export type FieldName<K extends EndpointKey> = keyof FieldsOf<K> & string
+
+/**
+ * An endpoint's fields, read only by the names its contract gives: a route that reads a
+ * field the contract does not name fails the type check.
+ */
+export interface FieldReader<K extends EndpointKey> {
+  /** The field as sent, or undefined when it is not there. */
+  get(name: FieldName<K>): string | undefined
+  text(name: FieldName<K>, rule: TextRule): string
+  oneOf<const T extends string>(name: FieldName<K>, values: readonly T[]): T
+}
+
+export function fieldReader<K extends EndpointKey>(form: Form): FieldReader<K> {
+  return {
+    get: (name) => form.get(name),
+    text: (name, rule) => text(form, name, rule),
+    oneOf: (name, values) => oneOf(form, name, values),
+  }
+}
+
+declare const ANSWER_OF: unique symbol
+
+/**
+ * An endpoint's answer as finished JSON text, for answers built once and sent many times (the
+ * price table, the book, the depth, the candles). Only `answerText` makes one, from an
+ * envelope of the endpoint's own answer type, so a cached text is checked like any answer.
+ */
+export type AnswerText<K extends EndpointKey> = string & { readonly [ANSWER_OF]: K }
+
+export function answerText<K extends EndpointKey>(_key: K, envelope: Envelope<AnswerOf<K>>): AnswerText<K> {
+  return JSON.stringify(envelope) as AnswerText<K>
 }
 
 /** Whether the request carries the header our client always sends (a browser form cannot). */

@@ -1,12 +1,15 @@
 import Decimal from 'decimal.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './account/passwords'
-import { MARKET_COINS } from '../protocol/coins'
+import { COINS, MARKET_COINS } from '../protocol/coins'
 import { migrate, openDatabase, type DB } from './db/database'
+import { allMigrations } from './features'
 import { createCandleChart, PERIOD_CODES, type CandleRow } from './trade/candles'
 import { createMarketBoard } from './trade/market'
 import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
+import { fromUnits } from './trade/units'
+import { ledgerCheck } from './wallet/ledgerCheck'
 import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'
 import { fakeClock, memoHash, testSettings } from './testkit'
 
@@ -19,7 +22,7 @@ describe('the demo seed', () => {
 
   beforeAll(async () => {
     db = openDatabase(':memory:')
-    migrate(db)
+    migrate(db, allMigrations())
     // The real hasher: the stored hashes must verify against the settings' passwords.
     expect(await seedIfEmpty(db, settings, { now })).toBe(true)
   }, 30_000)
@@ -53,14 +56,20 @@ describe('the demo seed', () => {
     expect({ login, pwd2, crossed }).toEqual({ login: true, pwd2: true, crossed: false })
   }, 30_000)
 
-  it('gives every member and the house a balance in every coin, as decimal text', () => {
+  it('credits every opening balance as a deposit from the outside world, so the ledger check holds', () => {
     const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
       { available: string; frozen: string }[]
-    expect(rows).toHaveLength((DEMO_MEMBERS.length + 1) * 24)
+    const openings = [...DEMO_MEMBERS, HOUSE_MEMBER].flatMap((m) => COINS.map((c) => m.balances[c.ticker] ?? m.others))
+    expect(rows).toHaveLength(openings.filter((amount) => amount !== '0').length)
     for (const row of rows) {
       expect(row.available).toMatch(/^\d+(\.\d+)?$/)
       expect(row.frozen).toMatch(/^\d+(\.\d+)?$/)
     }
+    const report = ledgerCheck(db)
+    expect(report).toMatchObject({ ok: true, negative: [], drift: [] })
+    const cnt = report.coins.find((c) => c.coin === 'CNT')
+    expect(cnt && fromUnits(cnt.deposits)).toBe('10000601000')
+    expect(db.prepare("SELECT COUNT(*) FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().get()).toBe(0)
   })
 
   it('gives the demo member its open orders and the house quotes on both sides of every coin', () => {
@@ -168,7 +177,7 @@ describe('generateTrades', () => {
 describe('seedHouseIfMissing', () => {
   it('adds the house and its quotes to a database seeded without it, from its latest prices', async () => {
     const db = openDatabase(':memory:')
-    migrate(db)
+    migrate(db, allMigrations())
     await seedDemo(db, settings, { now, hash: memoHash })
     const house = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(HOUSE_MEMBER.email) as number
     db.prepare('DELETE FROM balances WHERE member_id = ?').run(house)

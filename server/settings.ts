@@ -1,6 +1,8 @@
 // Everything the operator may change comes from the environment; every value has a default
 // that works on a developer's machine, so `npm run server` needs no set-up.
 
+import { join } from 'node:path'
+
 export type SameSite = 'lax' | 'strict' | 'none'
 
 export interface Settings {
@@ -22,6 +24,11 @@ export interface Settings {
   readonly staticDir: string
   /** Run the demo market maker (main.ts only; tests and the browser runs switch it off). */
   readonly marketMaker: boolean
+}
+
+/** The database file of the server and the staff runner alike. */
+export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'xifeng.db')
 }
 
 export type Env = Readonly<Record<string, string | undefined>>

@@ -5,16 +5,15 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { encodeForm } from '../protocol/encoding'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
-import { createMemberRepository } from './account/members'
 import { hashPassword } from './account/passwords'
 import { SESSION_COOKIE } from './account/sessions'
 import { buildApp, type Log } from './app'
-import { COINS } from '../protocol/coins'
 import { migrate, openDatabase, type DB } from './db/database'
-import { DEMO_MEMBERS, hashMembers, insertCoins, seedDemo, type Hasher } from './seed'
+import { allMigrations } from './features'
+import { seedDemo, type Hasher } from './seed'
+import { openServices, type Services } from './services'
 import { loadSettings, type Env, type Settings } from './settings'
-import { openSpotLedger, type SpotLedger } from './trade/ledger'
-import { createBalanceRepository } from './wallet/balances'
+import type { SpotLedger } from './trade/ledger'
 
 export interface Clock {
   readonly now: () => number
@@ -63,6 +62,8 @@ export interface TestServer {
   readonly settings: Settings
   /** The app's spot market, for setting up books without a request (and a password check) per order. */
   readonly ledger: SpotLedger
+  /** Everything the routes share, the app's own instances. */
+  readonly services: Services
   /** Log lines the app wrote, request lines and faults alike. */
   readonly logged: string[]
   close(): Promise<void>
@@ -83,34 +84,22 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const clock = options.clock ?? fakeClock()
   const settings = testSettings(options.env)
   const db = openDatabase(':memory:')
-  migrate(db, undefined, clock.now())
+  migrate(db, allMigrations(), clock.now())
   const seed = options.seed ?? 'demo'
-  if (seed === 'demo') {
-    await seedDemo(db, settings, { now: clock.now(), hash: memoHash })
-  } else if (seed === 'members') {
-    insertCoins(db)
-    const members = createMemberRepository(db)
-    const balances = createBalanceRepository(db)
-    const seeds = await hashMembers(DEMO_MEMBERS, settings, memoHash)
-    seeds.forEach((member, i) => {
-      const id = members.insert({ ...member, createdAt: clock.now() })
-      const demo = DEMO_MEMBERS[i] as (typeof DEMO_MEMBERS)[number]
-      for (const coin of COINS) {
-        balances.put(id, { coin: coin.ticker, available: demo.balances[coin.ticker] ?? demo.others, frozen: '0' })
-      }
-    })
-  }
+  if (seed === 'demo') await seedDemo(db, settings, { now: clock.now(), hash: memoHash })
+  else if (seed === 'members') await seedDemo(db, settings, { now: clock.now(), hash: memoHash, features: ['account', 'wallet'] })
   const logged: string[] = []
   const log: Log = { info: (line) => logged.push(line), error: (line) => logged.push(line) }
-  const ledger = openSpotLedger(db, { now: clock.now })
-  const app = buildApp({ db, settings, now: clock.now, log, ledger })
+  const services = openServices({ db, settings, now: clock.now, log })
+  const app = buildApp(services)
   await app.ready()
   return {
     app,
     db,
     clock,
     settings,
-    ledger,
+    ledger: services.ledger,
+    services,
     logged,
     async close() {
       await app.close()

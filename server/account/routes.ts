@@ -1,36 +1,29 @@
-import type { Envelope } from '../../protocol/envelope'
-import type { ActionTable } from '../access'
-import { ok, oneOf, text } from '../protocol'
-import type { Settings } from '../settings'
-import type { MemberRepository } from './members'
+import type { Routes } from '../access'
+import { ok } from '../protocol'
+import type { Services } from '../services'
 import { UNMATCHABLE_HASH, verifyPassword } from './passwords'
-import { SESSION_COOKIE, cookieOptions, type SessionStore } from './sessions'
-import type { LoginThrottle } from './throttle'
+import { SESSION_COOKIE, cookieOptions } from './sessions'
+import { LOGIN_LIMITS, createLoginThrottle } from './throttle'
 
 export const LOGIN_REFUSED = '用户名或密码错误'
 export const LOGIN_THROTTLED = '登录失败次数过多,请15分钟后再试'
 
-export interface AccountDeps {
-  readonly settings: Settings
-  readonly members: MemberRepository
-  readonly sessions: SessionStore
-  readonly throttle: LoginThrottle
-}
+export function accountRoutes({ db, settings, now, members, sessions }: Services): Routes {
+  const throttle = createLoginThrottle(db, LOGIN_LIMITS, now)
 
-export function accountActions({ settings, members, sessions, throttle }: AccountDeps): ActionTable {
   return {
-    async LOGIN({ request, reply, form }) {
-      const username = text(form, 'username', { max: 100 })
-      const password = text(form, 'password', { max: 200 })
-      oneOf(form, 'clientType', ['1', '2'])
+    async LOGIN({ request, reply, fields }) {
+      const username = fields.text('username', { max: 100 })
+      const password = fields.text('password', { max: 200 })
+      fields.oneOf('clientType', ['1', '2'])
 
       // The login answers count 1 and 0, not true and false.
       const booking = throttle.book(username, request.ip)
-      if (!booking) return { success: 0, errMsg: LOGIN_THROTTLED } satisfies Envelope
+      if (!booking) return { success: 0, errMsg: LOGIN_THROTTLED }
       const member = members.findLogin(username)
       // An unknown name costs a full hash too, so the answer time does not tell which it was.
       const matches = await verifyPassword(password, member?.loginHash ?? UNMATCHABLE_HASH)
-      if (!member || !matches) return { success: 0, errMsg: LOGIN_REFUSED } satisfies Envelope
+      if (!member || !matches) return { success: 0, errMsg: LOGIN_REFUSED }
       booking.succeeded()
 
       // A fresh id at every login: a session id planted before the login is worth nothing.

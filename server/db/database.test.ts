@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, schemaVersion, type DB } from './database'
-import { MIGRATIONS, type Migration } from './migrations'
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { FEATURES, allMigrations } from '../features'
+import { ledgerCheck } from '../wallet/ledgerCheck'
+import { migrate, openDatabase, pendingMigrations, schemaVersion, type DB, type FeatureMigration } from './database'
+import { LEGACY_MIGRATIONS } from './legacyMigrations.fixture'
 
 const open: DB[] = []
 const dirs: string[] = []
@@ -37,56 +41,142 @@ describe('openDatabase', () => {
   })
 })
 
+const MIGRATIONS = allMigrations()
+const step = (number: number, up: string, feature = 'test'): FeatureMigration => ({ feature, number, name: `step-${number}`, up })
+
 describe('migrate', () => {
-  it('applies every migration once and records it', () => {
+  it('applies every migration once and records it under its feature and file', () => {
     const { db, file } = fileDatabase()
-    expect(migrate(db)).toEqual(MIGRATIONS.map((m) => m.version))
+    expect(migrate(db, MIGRATIONS)).toEqual(MIGRATIONS.map((m) => m.number).sort((a, b) => a - b))
+    expect(db.prepare('SELECT name FROM schema_migrations WHERE version = 4').pluck().get()).toBe('trade/004-order-progress-fees-history')
     db.close()
     const reopened = openDatabase(file)
     open.push(reopened)
-    expect(migrate(reopened)).toEqual([])
+    expect(migrate(reopened, MIGRATIONS)).toEqual([])
     expect(schemaVersion(reopened)).toBe(MIGRATIONS.length)
+    expect(pendingMigrations(reopened, MIGRATIONS)).toEqual([])
   })
 
-  it('goes on from the version a database has reached', () => {
+  it('goes on from the step a database has reached, in the order of the numbers over all features', () => {
     const db = memory()
-    const first: Migration = { version: 1, name: 'one', up: 'CREATE TABLE a (x TEXT) STRICT' }
-    const second: Migration = { version: 2, name: 'two', up: 'ALTER TABLE a ADD COLUMN y TEXT' }
-    expect(migrate(db, [first])).toEqual([1])
-    expect(migrate(db, [first, second])).toEqual([2])
-    const columns = db.prepare("SELECT name FROM pragma_table_info('a')").pluck().all()
-    expect(columns).toEqual(['x', 'y'])
+    const steps = [step(2, 'ALTER TABLE a ADD COLUMN y TEXT', 'second'), step(1, 'CREATE TABLE a (x TEXT) STRICT', 'first')]
+    expect(migrate(db, steps.slice(1))).toEqual([1])
+    expect(pendingMigrations(db, steps).map((m) => m.number)).toEqual([2])
+    expect(migrate(db, steps)).toEqual([2])
+    expect(db.prepare("SELECT name FROM pragma_table_info('a')").pluck().all()).toEqual(['x', 'y'])
+    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(['first/001-step-1', 'second/002-step-2'])
   })
 
-  it('leaves a database at the last good version when a step fails', () => {
+  it('leaves a database at the last good step when a step fails', () => {
     const db = memory()
-    const steps: Migration[] = [
-      { version: 1, name: 'one', up: 'CREATE TABLE a (x TEXT) STRICT' },
-      { version: 2, name: 'broken', up: 'CREATE TABLE b (x TEXT) STRICT; INSERT INTO nowhere VALUES (1)' },
-    ]
+    const steps = [step(1, 'CREATE TABLE a (x TEXT) STRICT'), step(2, 'CREATE TABLE b (x TEXT) STRICT; INSERT INTO nowhere VALUES (1)')]
     expect(() => migrate(db, steps)).toThrow(/nowhere/)
     expect(schemaVersion(db)).toBe(1)
     expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe(0)
   })
 
   it.each([
-    ['a gap in the numbers', [{ version: 1, name: 'a', up: '' }, { version: 3, name: 'c', up: '' }]],
-    ['numbers out of order', [{ version: 2, name: 'b', up: '' }, { version: 1, name: 'a', up: '' }]],
-  ])('refuses a list with %s', (_case, steps: Migration[]) => {
-    expect(() => migrate(memory(), steps)).toThrow(/numbered/)
+    ['a gap in the numbers', [step(1, ''), step(3, '')], /should be numbered 2/],
+    ['two features taking one number', [step(1, '', 'a'), step(1, '', 'b')], /a\/001-step-1 and b\/001-step-1 share the number 1/],
+  ])('refuses a list with %s', (_case, steps, message) => {
+    expect(() => migrate(memory(), steps)).toThrow(message)
   })
 
   it('refuses a database written by a newer server', () => {
     const db = memory()
-    migrate(db)
-    expect(() => migrate(db, MIGRATIONS.slice(0, 0))).toThrow(/newer than this server/)
+    migrate(db, MIGRATIONS)
+    expect(() => migrate(db, MIGRATIONS.filter((m) => m.number < MIGRATIONS.length))).toThrow(/newer than this server/)
+  })
+
+  it.each(FEATURES.map((f) => [f.name, f] as const))('lists every file of the %s migrations folder, named by its number', (name, feature) => {
+    const folder = fileURLToPath(new URL(`../${name}/migrations/`, import.meta.url))
+    const files = readdirSync(folder).filter((f) => f.endsWith('.ts')).sort()
+    expect(feature.migrations.map((m) => `${String(m.number).padStart(3, '0')}-${m.name}.ts`)).toEqual(files)
+  })
+})
+
+/** A database as the server before the feature folders made it: two versions, in one list. */
+function legacyDatabase(): DB {
+  const db = memory()
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT')
+  for (const m of LEGACY_MIGRATIONS) {
+    db.transaction(() => {
+      if (typeof m.up === 'string') db.exec(m.up)
+      else m.up(db)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, 1000 + m.version)
+    })()
+  }
+  return db
+}
+
+/** The tables and indexes of a database, whitespace aside, without the ones named. */
+function schemaOf(db: DB, leaving: readonly string[] = []): Array<[string, string]> {
+  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name <> 'schema_migrations' ORDER BY name").all() as
+    { name: string; sql: string }[]
+  return rows.filter((r) => !leaving.includes(r.name)).map((r) => [r.name, r.sql.replace(/\s+/g, ' ')])
+}
+
+describe('a database of the server before the features', () => {
+  it('keeps its two versions as the files they stand for and runs only what is new', () => {
+    const db = legacyDatabase()
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2), ('KLV', 18, 3);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0), ('d@e.f', 'x', 'y', 0);
+      INSERT INTO balances (member_id, coin, available, frozen) VALUES
+        (1, 'CNT', '98.5', '750.25'), (1, 'ETH', '0', '2'), (2, 'KLV', '0.000000000000000001', '0');
+      INSERT INTO spot_orders (member_id, coin, side, update_type, price, count, remaining, fee_type, status, created_at)
+        VALUES (1, 'ETH', 'buy', 202, '1', '1', '0', 'CNT', 'filled', 0);
+      INSERT INTO trades (coin, price, count, taker_side, created_at) VALUES ('ETH', '1', '1', 'buy', 0);
+      INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at) VALUES (1, 1, 1, 'CNT', '1.25', 0), (1, 1, 1, 'CNT', '0.25', 0);
+    `)
+    expect(pendingMigrations(db, MIGRATIONS).map((m) => m.number)).toEqual([5, 6])
+
+    expect(migrate(db, MIGRATIONS, 5000)).toEqual([5, 6])
+    expect(db.prepare('SELECT version, name, applied_at AS at FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: 'account/001-members-sessions', at: 1001 },
+      { version: 2, name: 'wallet/002-coins-balances', at: 1001 },
+      { version: 3, name: 'trade/003-spot-orders-trades', at: 1001 },
+      { version: 4, name: 'trade/004-order-progress-fees-history', at: 1002 },
+      { version: 5, name: 'wallet/005-postings', at: 5000 },
+      { version: 6, name: 'account/006-second-password-failures', at: 5000 },
+    ])
+    expect(migrate(db, MIGRATIONS)).toEqual([])
+
+    // The same schema as a database made by the files, and the books open where the balances stood.
+    const fresh = memory()
+    migrate(fresh, MIGRATIONS)
+    expect(schemaOf(db)).toEqual(schemaOf(fresh))
+    expect(db.prepare('SELECT coin, amount, from_account, to_account, kind FROM postings ORDER BY id').all()).toEqual([
+      { coin: 'CNT', amount: '98.5', from_account: 'outside', to_account: 'member:1:available', kind: 'opening' },
+      { coin: 'CNT', amount: '750.25', from_account: 'outside', to_account: 'member:1:held', kind: 'opening' },
+      { coin: 'ETH', amount: '2', from_account: 'outside', to_account: 'member:1:held', kind: 'opening' },
+      { coin: 'KLV', amount: '0.000000000000000001', from_account: 'outside', to_account: 'member:2:available', kind: 'opening' },
+      { coin: 'CNT', amount: '1.5', from_account: 'outside', to_account: 'fees', kind: 'opening' },
+    ])
+    const report = ledgerCheck(db)
+    expect(report).toMatchObject({ ok: true, drift: [], negative: [] })
+    expect(report.coins.map((c) => [c.coin, c.accounts, c.deposits])).toEqual([
+      ['CNT', 850_250000000000000000n, 850_250000000000000000n],
+      ['ETH', 2_000000000000000000n, 2_000000000000000000n],
+      ['KLV', 1n, 1n],
+    ])
+  })
+
+  it('that never took the second version takes it now, then the rest', () => {
+    const db = memory()
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL) STRICT')
+    const [first] = LEGACY_MIGRATIONS
+    if (!first || typeof first.up !== 'string') throw new Error('the first legacy migration is plain SQL')
+    db.exec(first.up)
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(first.version, first.name)
+    expect(migrate(db, MIGRATIONS)).toEqual([4, 5, 6])
   })
 })
 
 describe('the schema', () => {
   function withMember(): DB {
     const db = memory()
-    migrate(db)
+    migrate(db, MIGRATIONS)
     db.prepare("INSERT INTO coins (ticker, decimals, position) VALUES ('ETH', 18, 1)").run()
     db.prepare(`INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0)`).run()
     return db
@@ -114,7 +204,7 @@ describe('the schema', () => {
 
   it('finds members by e-mail without regard to case, and once only', () => {
     const db = memory()
-    migrate(db)
+    migrate(db, MIGRATIONS)
     const insert = db.prepare('INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES (?, ?, ?, 0)')
     insert.run('Demo@Example.com', 'x', 'y')
     expect(db.prepare('SELECT id FROM members WHERE email = ?').pluck().get('demo@example.COM')).toBe(1)
@@ -136,7 +226,7 @@ describe('the schema', () => {
 describe('the spot trading migration', () => {
   it('cancels the open orders of an older database and gives back what they held', () => {
     const db = memory()
-    migrate(db, MIGRATIONS.slice(0, 1))
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 3))
     db.exec(`
       INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2);
       INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0);
@@ -146,7 +236,7 @@ describe('the spot trading migration', () => {
         (1, 'ETH', 'sell', 702, '1600', '3', '2', 'CNT', 'open', 0),
         (1, 'ETH', 'buy', 201, '1400', '1', '0', 'KLV', 'filled', 0);
     `)
-    expect(migrate(db)).toEqual([2])
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 4))).toEqual([4])
     expect(db.prepare('SELECT status FROM spot_orders ORDER BY id').pluck().all()).toEqual(['cancelled', 'cancelled', 'filled'])
     expect(db.prepare('SELECT coin, available, frozen FROM balances ORDER BY coin').all()).toEqual([
       { coin: 'CNT', available: '850.25', frozen: '0' },

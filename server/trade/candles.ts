@@ -5,6 +5,7 @@
 
 import { CHART_PERIODS, isPeriodCode, type PeriodCode } from '../../protocol/coins'
 import type { DB } from '../db/database'
+import { answerText, type AnswerText } from '../protocol'
 import { MARKET_OFFSET_MS } from './marketTime'
 import { createTradeRepository, type TradeRow } from './trades'
 import { fromUnits, toUnits, valueOf } from './units'
@@ -113,7 +114,7 @@ export function buildCandles(code: PeriodCode, trades: readonly TradeRow[], befo
 
 export interface CandleChart {
   /** The whole answer of the chart request, as JSON text. */
-  answer(coin: string, code: PeriodCode): string
+  answer(coin: string, code: PeriodCode): AnswerText<'queryChart'>
 }
 
 /**
@@ -123,7 +124,7 @@ export interface CandleChart {
  */
 export function createCandleChart(db: DB, now: () => number): CandleChart {
   const trades = createTradeRepository(db)
-  const cache = new Map<string, { key: string; text: string }>()
+  const cache = new Map<string, { key: string; text: AnswerText<'queryChart'> }>()
 
   return {
     answer(coin, code) {
@@ -137,7 +138,7 @@ export function createCandleChart(db: DB, now: () => number): CandleChart {
       const from = shiftBucket(code, end, -(MAX_CANDLES - 1))
       const before = trades.lastPrice(coin, from - 1)
       const rows = buildCandles(code, trades.window(coin, from, t), before, from, t)
-      const text = JSON.stringify({ success: true, data: { transactionType: coin, transactionSale: code, kList: JSON.stringify(rows) } })
+      const text = answerText('queryChart', { success: true, data: { transactionType: coin, transactionSale: code, kList: JSON.stringify(rows) } })
       cache.set(slot, { key, text })
       return text
     },

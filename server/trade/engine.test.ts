@@ -3,8 +3,10 @@ import { Engine, type Incoming, type Movement, type OrderState, type Placement }
 import type { FeeType, Side } from './fees'
 import { feeOf, heldByOrders } from './oracle'
 import { seededRandom } from './random'
-import { LEDGER_COINS, SCENARIO_COINS as COINS, amount, randomStep } from './scenarios'
+import { SCENARIO_COINS as COINS, amount, randomStep } from './scenarios'
 import { fromUnits, toUnits } from './units'
+import { FEES, available, held, memberOf } from '../wallet/accounts'
+import { checkTotals, type OutsideFlow } from '../wallet/ledgerCheck'
 
 const u = toUnits
 const text = fromUnits
@@ -31,13 +33,19 @@ function queues(engine: Engine, coin = 'ETH') {
   return { buy: of('buy'), sell: of('sell') }
 }
 
-/** Movements summed by "member coin", as [available, frozen] texts, zero sums left out. */
+/** Movements summed by "member coin", as [available, held] texts, zero sums left out. */
 function summed(movements: readonly Movement[]): Record<string, [string, string]> {
   const sums = new Map<string, [bigint, bigint]>()
-  for (const m of movements) {
-    const key = `${m.memberId} ${m.coin}`
+  const add = (account: string, coin: string, delta: bigint) => {
+    const member = memberOf(account)
+    if (!member) return // the fee account
+    const key = `${member.memberId} ${coin}`
     const [a, f] = sums.get(key) ?? [0n, 0n]
-    sums.set(key, [a + m.available, f + m.frozen])
+    sums.set(key, member.purse === 'available' ? [a + delta, f] : [a, f + delta])
+  }
+  for (const m of movements) {
+    add(m.from, m.coin, -m.amount)
+    add(m.to, m.coin, m.amount)
   }
   const out: Record<string, [string, string]> = {}
   for (const [key, [a, f]] of sums) if (a !== 0n || f !== 0n) out[key] = [text(a), text(f)]
@@ -170,30 +178,16 @@ describe('settlement of a fill', () => {
 
 // ---- property-based: random orders and cancels against the engine with a ledger in memory ----
 
-interface Books {
-  available: Map<string, bigint>
-  frozen: Map<string, bigint>
-  fees: Map<string, bigint>
-}
+/** Every account's balance by "account coin", as the book of postings would hold them. */
+type Balances = Map<string, bigint>
+const slot = (account: string, coin: string) => `${account} ${coin}`
 
-function applyTo(books: Books, placementOrCancel: { movements: readonly Movement[] }): void {
-  for (const m of placementOrCancel.movements) {
-    const key = `${m.memberId}:${m.coin}`
-    books.available.set(key, (books.available.get(key) ?? 0n) + m.available)
-    books.frozen.set(key, (books.frozen.get(key) ?? 0n) + m.frozen)
+function applyTo(balances: Balances, { movements }: { movements: readonly Movement[] }): void {
+  for (const m of movements) {
+    if (m.amount <= 0n) throw new Error(`a movement of ${text(m.amount)} ${m.coin}`)
+    balances.set(slot(m.from, m.coin), (balances.get(slot(m.from, m.coin)) ?? 0n) - m.amount)
+    balances.set(slot(m.to, m.coin), (balances.get(slot(m.to, m.coin)) ?? 0n) + m.amount)
   }
-}
-
-function totals(books: Books): Map<string, bigint> {
-  const sums = new Map<string, bigint>()
-  for (const map of [books.available, books.frozen]) {
-    for (const [key, value] of map) {
-      const coin = key.split(':')[1] as string
-      sums.set(coin, (sums.get(coin) ?? 0n) + value)
-    }
-  }
-  for (const [coin, value] of books.fees) sums.set(coin, (sums.get(coin) ?? 0n) + value)
-  return sums
 }
 
 // The decimal rules are slow next to the engine: each state of an order is worked out once.
@@ -223,26 +217,31 @@ function oracle(o: OrderState): Verdict {
   return verdict
 }
 
-function check(engine: Engine, books: Books, opening: Map<string, bigint>, where: string): void {
-  for (const [key, value] of [...books.available, ...books.frozen]) {
-    if (value < 0n) throw new Error(`${where}: ${key} went below zero (${text(value)})`)
-  }
+function check(engine: Engine, balances: Balances, deposits: readonly OutsideFlow[], where: string): void {
+  // The same totals the staff runner's ledger-check works out over the database.
+  const report = checkTotals([...balances].map(([key, amount]) => {
+    const [account, coin] = key.split(' ') as [string, string]
+    return { account, coin, amount }
+  }), deposits)
+  for (const n of report.negative) throw new Error(`${where}: ${n.account} went below zero in ${n.coin} (${text(n.amount)})`)
+  for (const c of report.coins) if (!c.ok) throw new Error(`${where}: the sum of ${c.coin} changed`)
+
   const open = engine.openOrders()
-  const held = new Map<string, bigint>()
+  const needed = new Map<string, bigint>()
   for (const o of open) {
     const { holds, due } = oracle(o)
-    for (const [key, amount] of holds) held.set(key, (held.get(key) ?? 0n) + amount)
+    for (const [key, amount] of holds) {
+      const [memberId, coin] = key.split(':') as [string, string]
+      const at = slot(held(Number(memberId)), coin)
+      needed.set(at, (needed.get(at) ?? 0n) + amount)
+    }
     if (o.feePaid !== due) throw new Error(`${where}: order ${o.id} paid ${text(o.feePaid)} in fees, ${text(due)} is due`)
   }
-  const keys = new Set([...books.frozen.keys(), ...held.keys()])
-  for (const key of keys) {
-    const want = text(held.get(key) ?? 0n)
-    const have = text(books.frozen.get(key) ?? 0n)
+  const heldSlots = [...balances.keys()].filter((key) => memberOf(key.split(' ')[0] as string)?.purse === 'held')
+  for (const key of new Set([...heldSlots, ...needed.keys()])) {
+    const want = text(needed.get(key) ?? 0n)
+    const have = text(balances.get(key) ?? 0n)
     if (want !== have) throw new Error(`${where}: ${key} holds ${have}, its open orders need ${want}`)
-  }
-  const now = totals(books)
-  for (const coin of LEDGER_COINS) {
-    if ((now.get(coin) ?? 0n) !== (opening.get(coin) ?? 0n)) throw new Error(`${where}: the sum of ${coin} changed`)
   }
   for (const coin of COINS) {
     const bid = engine.levels(coin, 'buy', 1)[0]
@@ -261,41 +260,49 @@ describe('the engine under random orders and cancels', () => {
       const engine = new Engine(COINS)
       engine.setLastPrice('KLV', u('0.5'))
       const members = [1, 2, 3, 4]
-      const books: Books = { available: new Map(), frozen: new Map(), fees: new Map() }
-      for (const m of members) {
-        books.available.set(`${m}:CNT`, u(amount(random, 20000, 6)))
-        books.available.set(`${m}:KLV`, u(amount(random, random.chance(0.2) ? 5 : 50000, 8)))
-        books.available.set(`${m}:ETH`, u(amount(random, 50, 4)))
-        books.available.set(`${m}:DTC`, u(amount(random, 500000, 2)))
+      const balances: Balances = new Map()
+      const deposits: OutsideFlow[] = []
+      const credit = (m: number, coin: string, value: string) => {
+        balances.set(slot(available(m), coin), u(value))
+        deposits.push({ coin, deposits: u(value), withdrawals: 0n })
       }
-      const opening = totals(books)
+      for (const m of members) {
+        credit(m, 'CNT', amount(random, 20000, 6))
+        credit(m, 'KLV', amount(random, random.chance(0.2) ? 5 : 50000, 8))
+        credit(m, 'ETH', amount(random, 50, 4))
+        credit(m, 'DTC', amount(random, 500000, 2))
+      }
+      const spendable = (m: number, coin: string) => balances.get(slot(available(m), coin)) ?? 0n
+      const charged = new Map<string, bigint>()
       let id = 0
       let refused = 0
       let traded = 0
       for (let step = 0; step < STEPS; step++) {
-        const action = randomStep(random, engine, members, () => ++id, (m, c) => books.available.get(`${m}:${c}`) ?? 0n)
+        const action = randomStep(random, engine, members, () => ++id, spendable)
         const where = `run ${run} step ${step} (${action.kind})`
         if (action.kind === 'cancel') {
           const owner = engine.order(action.orderId)?.memberId
           const cancelled = engine.cancel(action.orderId, action.memberId)
           if ((cancelled === null) !== (owner !== action.memberId)) throw new Error(`${where}: cancel by the wrong member`)
-          if (cancelled) applyTo(books, cancelled)
+          if (cancelled) applyTo(balances, cancelled)
         } else {
           const { incoming: order } = action
-          const placed = engine.place(order, (needs) =>
-            needs.every((n) => (books.available.get(`${order.memberId}:${n.coin}`) ?? 0n) >= n.amount))
+          const placed = engine.place(order, (needs) => needs.every((n) => spendable(order.memberId, n.coin) >= n.amount))
           if (!placed) {
             refused++
           } else {
-            applyTo(books, placed)
+            applyTo(balances, placed)
+            traded += placed.fills.length
             for (const f of placed.fills) {
-              books.fees.set(f.buy.feeType, (books.fees.get(f.buy.feeType) ?? 0n) + f.buyFee)
-              books.fees.set(f.sell.feeType, (books.fees.get(f.sell.feeType) ?? 0n) + f.sellFee)
-              traded++
+              charged.set(f.buy.feeType, (charged.get(f.buy.feeType) ?? 0n) + f.buyFee)
+              charged.set(f.sell.feeType, (charged.get(f.sell.feeType) ?? 0n) + f.sellFee)
             }
           }
         }
-        check(engine, books, opening, where)
+        check(engine, balances, deposits, where)
+        for (const [coin, fees] of charged) {
+          if ((balances.get(slot(FEES, coin)) ?? 0n) !== fees) throw new Error(`${where}: the fee account's ${coin} is not the fees charged`)
+        }
       }
       // A run that never trades or never hits a balance edge would prove little.
       expect(traded, `run ${run} trades`).toBeGreaterThan(10)

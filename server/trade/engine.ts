@@ -9,6 +9,7 @@
 
 import { feeOn, feeStillDue, heldBy, payCoinOf, QUOTE, type FeeType, type Held, type OrderTerms, type Side } from './fees'
 import { ONE, valueOf } from './units'
+import { FEES, available, held, type Account } from '../wallet/accounts'
 
 export type { FeeType, Side }
 
@@ -35,13 +36,24 @@ export interface Incoming {
   readonly createdAt: number
 }
 
-/** A change of one member's balance in one coin (either part may be 0). */
+/**
+ * An amount of one coin moving from one account to another (wallet/accounts.ts): a hold
+ * (available to held), a release (back), a trade (from one party's held to the other's
+ * available) or a fee (from the payer's held, or a CNT-fee seller's proceeds, to the fee
+ * account). The ledger books each as a posting.
+ */
 export interface Movement {
-  readonly memberId: number
+  readonly kind: MovementKind
   readonly coin: string
-  readonly available: bigint
-  readonly frozen: bigint
+  /** Always above 0. */
+  readonly amount: bigint
+  readonly from: Account
+  readonly to: Account
+  /** The index of the fill a trade or fee belongs to; -1 for the order's own holds and releases. */
+  readonly fill: number
 }
+
+export type MovementKind = 'hold' | 'release' | 'trade' | 'fee'
 
 export interface Fill {
   readonly coin: string
@@ -85,6 +97,8 @@ export interface PriceLevel {
 }
 
 class Order implements OrderState {
+  readonly available: Account
+  readonly held: Account
   remaining: bigint
   filledValue = 0n
   feePaid = 0n
@@ -104,6 +118,8 @@ class Order implements OrderState {
     readonly createdAt: number,
   ) {
     this.remaining = count
+    this.available = available(memberId)
+    this.held = held(memberId)
   }
 }
 
@@ -194,8 +210,8 @@ const NOTHING_HELD: Held = { price: 0n, fee: 0n }
 
 // A plain function, not a closure made per order: tsx keeps function names, which costs a
 // property definition every time a closure is created.
-function move(list: Movement[], memberId: number, coin: string, available: bigint, frozen: bigint): void {
-  list.push({ memberId, coin, available, frozen })
+function move(list: Movement[], kind: MovementKind, coin: string, amount: bigint, from: Account, to: Account, fill: number): void {
+  if (amount > 0n) list.push({ kind, coin, amount, from, to, fill })
 }
 
 function compareByTime(a: OrderState, b: OrderState): number {
@@ -372,9 +388,8 @@ export class Engine {
     }
 
     const movements: Movement[] = []
-    const takerId = incoming.memberId
-    move(movements, takerId, payCoin, -holdPay, holdPay)
-    if (holdFee > 0n) move(movements, takerId, incoming.feeType, -holdFee, holdFee)
+    move(movements, 'hold', payCoin, holdPay, taker.available, taker.held, -1)
+    move(movements, 'hold', incoming.feeType, holdFee, taker.available, taker.held, -1)
 
     const fills: Fill[] = []
     for (let i = 0; i < makers.length; i++) {
@@ -395,12 +410,12 @@ export class Engine {
       const seller = buy ? maker : taker
       const buyFee = buy ? takerFee : makerFee
       const sellFee = buy ? makerFee : takerFee
-      move(movements, buyer.memberId, QUOTE, 0n, -v)
-      move(movements, buyer.memberId, coin, q, 0n)
-      if (buyFee > 0n) move(movements, buyer.memberId, buyer.feeType, 0n, -buyFee)
-      move(movements, seller.memberId, coin, 0n, -q)
-      move(movements, seller.memberId, QUOTE, seller.feeType === 'CNT' ? v - sellFee : v, 0n)
-      if (sellFee > 0n && seller.feeType === 'KLV') move(movements, seller.memberId, 'KLV', 0n, -sellFee)
+      const f = fills.length
+      move(movements, 'trade', QUOTE, v, buyer.held, seller.available, f)
+      move(movements, 'trade', coin, q, seller.held, buyer.available, f)
+      move(movements, 'fee', buyer.feeType, buyFee, buyer.held, FEES, f)
+      // A CNT-fee sale held no fee: it is paid out of the proceeds.
+      move(movements, 'fee', seller.feeType, sellFee, seller.feeType === 'CNT' ? seller.available : seller.held, FEES, f)
 
       const level = maker.level as Level
       level.quantity -= q
@@ -424,8 +439,8 @@ export class Engine {
     const spentFee = taker.feeType === 'CNT' && !buy ? 0n : taker.feePaid
     const releaseFee = holdFee - spentFee - still.fee
     if (releasePay < 0n || releaseFee < 0n) throw new Error(`order ${taker.id} spent more than it held`)
-    if (releasePay > 0n) move(movements, takerId, payCoin, releasePay, -releasePay)
-    if (releaseFee > 0n) move(movements, takerId, taker.feeType, releaseFee, -releaseFee)
+    move(movements, 'release', payCoin, releasePay, taker.held, taker.available, -1)
+    move(movements, 'release', taker.feeType, releaseFee, taker.held, taker.available, -1)
 
     const rested = taker.remaining > 0n
     if (rested) {
@@ -447,11 +462,10 @@ export class Engine {
     if (level.orders === 0) (order.side === 'buy' ? book.bids : book.asks).drop(level)
     this.orders.delete(orderId)
     book.version++
-    const held = heldBy(order, order)
-    const movements: Movement[] = [
-      { memberId, coin: payCoinOf(order.side, order.coin), available: held.price, frozen: -held.price },
-    ]
-    if (held.fee > 0n) movements.push({ memberId, coin: order.feeType, available: held.fee, frozen: -held.fee })
+    const still = heldBy(order, order)
+    const movements: Movement[] = []
+    move(movements, 'release', payCoinOf(order.side, order.coin), still.price, order.held, order.available, -1)
+    move(movements, 'release', order.feeType, still.fee, order.held, order.available, -1)
     return { order, movements }
   }
 }

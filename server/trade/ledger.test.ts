@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db/database'
+import { allMigrations } from '../features'
 import { Money as Decimal } from '../money'
-import { insertCoins } from '../seed'
+import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
+import { createBook, deposit } from '../wallet/postings'
+import { insertCoins } from '../wallet/seed'
 import { HISTORY_KIND, openSpotLedger, REFUSED, type SpotLedger } from './ledger'
 import { heldByOrders, type OpenOrderTexts } from './oracle'
 import { seededRandom } from './random'
-import { LEDGER_COINS, amount, randomStep } from './scenarios'
+import { amount, randomStep } from './scenarios'
 import { fromUnits as text, toUnits as u } from './units'
 
 const open: DB[] = []
@@ -16,7 +19,7 @@ afterEach(() => {
 function database(): DB {
   const db = openDatabase(':memory:')
   open.push(db)
-  migrate(db)
+  migrate(db, allMigrations())
   insertCoins(db)
   return db
 }
@@ -24,8 +27,9 @@ function database(): DB {
 function addMember(db: DB, email: string, balances: Record<string, string>): number {
   const id = Number(db.prepare(`INSERT INTO members (email, login_hash, pwd2_hash, auth_status, created_at)
     VALUES (?, 'x', 'x', 2, 0)`).run(email).lastInsertRowid)
-  const put = db.prepare('INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)')
-  for (const [coin, available] of Object.entries(balances)) put.run(id, coin, available, '0')
+  const postings = Object.entries(balances).filter(([, amount]) => new Decimal(amount).gt(0))
+    .map(([coin, amount]) => deposit(id, coin, amount))
+  db.transaction(() => createBook(db).post(postings, 0))()
   return id
 }
 
@@ -35,19 +39,10 @@ function balancesOf(db: DB): Map<string, { available: string; frozen: string }> 
   return new Map(rows.map((r) => [`${r.member_id}:${r.coin}`, { available: r.available, frozen: r.frozen }]))
 }
 
-function sums(db: DB): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const coin of LEDGER_COINS) {
-    const parts = [
-      ...db.prepare('SELECT available, frozen FROM balances WHERE coin = ?').all(coin).flatMap((r) => {
-        const row = r as { available: string; frozen: string }
-        return [row.available, row.frozen]
-      }),
-      ...(db.prepare('SELECT amount FROM fees WHERE coin = ?').pluck().all(coin) as string[]),
-    ]
-    out[coin] = parts.reduce((sum, p) => sum.plus(p), new Decimal(0)).toFixed()
-  }
-  return out
+/** The staff runner's ledger check, failing with its report. */
+function expectBalanced(db: DB, where: string): void {
+  const report = ledgerCheck(db)
+  expect(report.ok, `${where}:\n${reportLines(report).join('\n')}`).toBe(true)
 }
 
 function openRows(db: DB): Array<OpenOrderTexts & { memberId: number; id: number }> {
@@ -82,7 +77,6 @@ describe('the ledger under random orders and cancels', () => {
         ETH: amount(random, 50, 4), DTC: amount(random, 500000, 2),
       }))
       const ledger = openSpotLedger(db, { now: () => clock, coins: ['KLV', 'ETH', 'DTC'] })
-      const opening = sums(db)
       let trades = 0
       for (let step = 0; step < STEPS; step++) {
         clock += 1000
@@ -109,7 +103,7 @@ describe('the ledger under random orders and cancels', () => {
         for (const [key, b] of balancesOf(db)) {
           expect(new Decimal(b.frozen).toFixed(), `${where}: frozen ${key}`).toBe((held.get(key) ?? new Decimal(0)).toFixed())
         }
-        expect(sums(db), where).toEqual(opening)
+        expectBalanced(db, where)
         expect(openRows(db).map((o) => [o.id, o.remaining]), where)
           .toEqual(ledger.engine.openOrders().map((o) => [o.id, text(o.remaining)]).sort((a, b) => Number(a[0]) - Number(b[0])))
       }
@@ -179,6 +173,22 @@ describe('a placement', () => {
     expect(db.prepare('SELECT coin, amount FROM fees ORDER BY id').all()).toEqual([
       { coin: 'CNT', amount: '1.5' }, { coin: 'KLV', amount: '1.5' },
     ])
+
+    // The buyer's hold, the fill both ways, both fees, and the rest of the hold given back.
+    const tradeId = db.prepare('SELECT id FROM trades').pluck().get() as number
+    const order = { ref_type: 'order', ref_id: taking.orderId }
+    const fill = { ref_type: 'trade', ref_id: tradeId }
+    expect(db.prepare(`SELECT kind, coin, amount, from_account, to_account, ref_type, ref_id FROM postings
+      WHERE (ref_type = 'order' AND ref_id = ?) OR ref_type = 'trade' ORDER BY id`).all(taking.orderId)).toEqual([
+      { kind: 'hold', coin: 'CNT', amount: '800', from_account: `member:${buyer}:available`, to_account: `member:${buyer}:held`, ...order },
+      { kind: 'hold', coin: 'CNT', amount: '1.5', from_account: `member:${buyer}:available`, to_account: `member:${buyer}:held`, ...order },
+      { kind: 'trade', coin: 'CNT', amount: '750', from_account: `member:${buyer}:held`, to_account: `member:${seller}:available`, ...fill },
+      { kind: 'trade', coin: 'ETH', amount: '0.5', from_account: `member:${seller}:held`, to_account: `member:${buyer}:available`, ...fill },
+      { kind: 'fee', coin: 'CNT', amount: '1.5', from_account: `member:${buyer}:held`, to_account: 'fees', ...fill },
+      { kind: 'fee', coin: 'KLV', amount: '1.5', from_account: `member:${seller}:held`, to_account: 'fees', ...fill },
+      { kind: 'release', coin: 'CNT', amount: '50', from_account: `member:${buyer}:held`, to_account: `member:${buyer}:available`, ...order },
+    ])
+    expectBalanced(db, 'after the fill')
   })
 
   it('rolls back everything and keeps the book when a write fails half way', () => {

@@ -1,12 +1,13 @@
 // The spot market's books of account: the engine in memory, the database as the record.
 // Every placement and every cancel is one SQLite transaction that writes the order, its
-// fills (trades), the makers' progress, the balances, the fees and the history records
-// together. The engine is loaded from the open orders at start; should a write fail, the
+// fills (trades), the makers' progress, the fee records and the history records together,
+// and books the engine's movements as postings (wallet/postings.ts), which move the balances. The engine is loaded from the open orders at start; should a write fail, the
 // transaction rolls back and the coin's book is loaded again from the database, so memory
 // never runs ahead of the record.
 
 import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
+import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
@@ -110,40 +111,23 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
      wt_pay_price, wt_pay_count, deal_price, order_id, trade_id, created_at)
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
      @orderPrice, @orderCount, @dealPrice, @orderId, @tradeId, @createdAt)`)
-  const readBalance = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND coin = ?')
-  const writeBalance = db.prepare(`INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)
-    ON CONFLICT (member_id, coin) DO UPDATE SET available = excluded.available, frozen = excluded.frozen`)
-
-  function balanceOf(memberId: number, coin: string): { available: bigint; frozen: bigint } {
-    const row = readBalance.get(memberId, coin) as { available: string; frozen: string } | undefined
-    return row ? { available: toUnits(row.available), frozen: toUnits(row.frozen) } : { available: 0n, frozen: 0n }
-  }
+  const book = createBook(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
-    return needs.every((need) => balanceOf(memberId, need.coin).available >= need.amount)
+    return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
   }
 
-  function applyMovements(movements: readonly Movement[]): void {
-    const sums = new Map<string, { memberId: number; coin: string; available: bigint; frozen: bigint }>()
-    for (const m of movements) {
-      const key = `${m.memberId}:${m.coin}`
-      const sum = sums.get(key)
-      if (sum) {
-        sum.available += m.available
-        sum.frozen += m.frozen
-      } else {
-        sums.set(key, { ...m })
-      }
-    }
-    for (const { memberId, coin, available, frozen } of sums.values()) {
-      if (available === 0n && frozen === 0n) continue
-      const before = balanceOf(memberId, coin)
-      const after = { available: before.available + available, frozen: before.frozen + frozen }
-      if (after.available < 0n || after.frozen < 0n) {
-        throw new Error(`balance of member ${memberId} in ${coin} would go below zero`)
-      }
-      writeBalance.run(memberId, coin, fromUnits(after.available), fromUnits(after.frozen))
-    }
+  /** Books the movements; a trade or fee refers to its fill's trade, a hold or release to the order. */
+  function post(movements: readonly Movement[], orderId: number, tradeIds: readonly number[], at: number): void {
+    const postings: Posting[] = movements.map((m) => ({
+      coin: m.coin,
+      amount: m.amount,
+      from: m.from,
+      to: m.to,
+      kind: m.kind,
+      ref: m.fill < 0 ? { type: 'order', id: orderId } : { type: 'trade', id: tradeIds[m.fill] as number },
+    }))
+    book.post(postings, at)
   }
 
   function statusOf(remaining: bigint): 'open' | 'filled' {
@@ -194,10 +178,12 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
       status: statusOf(order.remaining),
       createdAt: at,
     })
+    const tradeIds: number[] = []
     for (const fill of placement.fills) {
       const maker = fill.takerSide === 'buy' ? fill.sell : fill.buy
       const tradeId = Number(insertTrade.run(fill.coin, fromUnits(fill.price), fromUnits(fill.quantity), fill.takerSide,
         at, fill.buy.id, fill.sell.id).lastInsertRowid)
+      tradeIds.push(tradeId)
       updateOrder.run(fromUnits(fill.makerRemaining), fromUnits(fill.makerFilledValue), fromUnits(fill.makerFeePaid),
         statusOf(fill.makerRemaining), at, maker.id)
       const buyKind = fill.buy.feeType === 'KLV' ? HISTORY_KIND.buyKlvFee : HISTORY_KIND.buyCntFee
@@ -207,7 +193,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
       fee(fill.buy, fill.buyFee, fill, tradeId, at)
       fee(fill.sell, fill.sellFee, fill, tradeId, at)
     }
-    applyMovements(placement.movements)
+    post(placement.movements, order.id, tradeIds, at)
   }
 
   function remember(coin: string, placement: Placement, at: number): void {
@@ -241,9 +227,9 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
   const cancelInTransaction = db.transaction((memberId: number, order: OrderState): boolean => {
     const cancelled = engine.cancel(order.id, memberId)
     if (!cancelled) return false
-    updateOrder.run(fromUnits(order.remaining), fromUnits(order.filledValue), fromUnits(order.feePaid), 'cancelled',
-      now(), order.id)
-    applyMovements(cancelled.movements)
+    const at = now()
+    updateOrder.run(fromUnits(order.remaining), fromUnits(order.filledValue), fromUnits(order.feePaid), 'cancelled', at, order.id)
+    post(cancelled.movements, order.id, [], at)
     return true
   })
 
@@ -264,13 +250,15 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
 
     place(request) {
       if (!engine.hasCoin(request.coin)) throw new RangeError(`${request.coin} is not traded`)
-      return guarded(request.coin, () => placeInTransaction(request))
+      // IMMEDIATE: the write lock first, so the balances read are the ones written, even
+      // beside a staff command in another process.
+      return guarded(request.coin, () => placeInTransaction.immediate(request))
     },
 
     cancel(memberId, orderId) {
       const order = engine.order(orderId)
       if (!order || order.memberId !== memberId) return false
-      return guarded(order.coin, () => cancelInTransaction(memberId, order))
+      return guarded(order.coin, () => cancelInTransaction.immediate(memberId, order))
     },
 
     recent(coin) {

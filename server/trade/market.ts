@@ -4,6 +4,7 @@
 
 import Decimal from 'decimal.js'
 import { MARKET_COINS } from '../../protocol/coins'
+import { answerText as textOf, type AnswerText } from '../protocol'
 import type { PriceCount, TradeRepository } from './trades'
 
 const DAY_MS = 24 * 3_600_000
@@ -57,13 +58,13 @@ export interface MarketBoard {
   /** The price records of the coins that have traded, keyed by ticker. */
   priceTable(): Record<string, PriceRecord>
   /** The whole answer of the price request as JSON text (cached). */
-  answerText(): string
+  answerText(): AnswerText<'tranLst'>
   /** Drops the cache, for when a trade has just been written. */
   invalidate(): void
 }
 
 export function createMarketBoard(trades: TradeRepository, now: () => number, cacheMs = 1_000): MarketBoard {
-  let cached: { at: number; text: string } | null = null
+  let cached: { at: number; text: AnswerText<'tranLst'> } | null = null
 
   function priceTable(): Record<string, PriceRecord> {
     const t = now()
@@ -86,8 +87,7 @@ export function createMarketBoard(trades: TradeRepository, now: () => number, ca
       const t = now()
       // A clock that went back (a test's, or the system's) also makes the cache stale.
       if (cached === null || t < cached.at || t - cached.at >= cacheMs) {
-        const answer = { success: true, data: { data: JSON.stringify(priceTable()) } }
-        cached = { at: t, text: JSON.stringify(answer) }
+        cached = { at: t, text: textOf('tranLst', { success: true, data: { data: JSON.stringify(priceTable()) } }) }
       }
       return cached.text
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKET_COINS } from '../../protocol/coins'
 import { migrate, openDatabase, type DB } from '../db/database'
+import { allMigrations } from '../features'
 import { Money as Decimal } from '../money'
 import { houseMemberId, seedDemo } from '../seed'
 import { fakeClock, memoHash, testSettings } from '../testkit'
@@ -27,7 +28,7 @@ describe('the market maker', () => {
 
   beforeAll(async () => {
     db = openDatabase(':memory:')
-    migrate(db)
+    migrate(db, allMigrations())
     await seedDemo(db, testSettings(), { now: clock.now(), hash: memoHash })
     ledger = openSpotLedger(db, { now: clock.now })
     houseId = houseMemberId(db) as number

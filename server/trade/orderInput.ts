@@ -5,7 +5,7 @@
 
 import Decimal from 'decimal.js'
 import { isMarketCoin, type MarketCoin } from '../../protocol/coins'
-import { InputError, type Form } from '../protocol'
+import { InputError, type FieldReader } from '../protocol'
 import { FEE_COINS, type FeeType } from './fees'
 import { ONE, toUnits } from './units'
 
@@ -43,8 +43,11 @@ export interface OrderFields {
   readonly price: bigint
 }
 
+/** The two endpoints that place an order; they take the same fields. */
+export type OrderKey = 'tran_buyPoint' | 'tran_sellPoint'
+
 /** The order's fields, or an InputError with the reason the member is shown. */
-export function readOrder(form: Form): OrderFields {
+export function readOrder(form: FieldReader<OrderKey>): OrderFields {
   const coin = form.get('payType') ?? ''
   if (!isMarketCoin(coin)) throw new InputError(ORDER_REFUSED.coin)
   const feeType = FEE_COINS.find((c) => c === form.get('feeType'))

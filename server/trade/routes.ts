@@ -1,61 +1,53 @@
-import { memberIdOf, type ActionContext, type ActionTable } from '../access'
-import { isApproved, type MemberRepository } from '../account/members'
-import { verifyPassword } from '../account/passwords'
-import { fail, ok } from '../protocol'
-import { isPeriodCode, type CandleChart } from './candles'
+import type { Routes } from '../access'
+import { isApproved } from '../account/members'
+import { fail, ok, type FieldReader } from '../protocol'
+import type { Services } from '../services'
+import { createCandleChart, isPeriodCode } from './candles'
 import type { Side } from './fees'
-import { REFUSED, type SpotLedger } from './ledger'
-import type { MarketBoard } from './market'
-import { ORDER_REFUSED, readOrder } from './orderInput'
-import { updateTypeOf, type OrderRepository } from './orders'
-import { BOOK_PRECISIONS, type MarketViews } from './views'
+import { REFUSED } from './ledger'
+import { createMarketBoard } from './market'
+import { ORDER_REFUSED, readOrder, type OrderKey } from './orderInput'
+import { createOrderRepository, updateTypeOf } from './orders'
+import { createTradeRepository } from './trades'
+import { BOOK_PRECISIONS, createMarketViews } from './views'
 
 export const TRADE_REFUSED = {
   ...REFUSED,
-  pwd2: '二级密码错误',
   notApproved: '您的实名认证还未通过,暂不能交易',
   precision: '不支持该精度',
   period: '不支持该周期',
 } as const
 
-export interface TradeDeps {
-  readonly board: MarketBoard
-  readonly orders: OrderRepository
-  readonly members: MemberRepository
-  readonly ledger: SpotLedger
-  readonly views: MarketViews
-  readonly chart: CandleChart
-}
-
 const ORDER_ID = /^\d{1,15}$/
 
-export function tradeActions({ board, orders, members, ledger, views, chart }: TradeDeps): ActionTable {
-  const json = (ctx: ActionContext, text: string) => ctx.reply.type('application/json; charset=utf-8').send(text)
-  const marketCoin = (ctx: ActionContext): string | null => {
-    const coin = ctx.form.get('transactionType')
+export function tradeRoutes({ db, now, members, ledger, secondPassword }: Services): Routes {
+  const board = createMarketBoard(createTradeRepository(db), now)
+  const orders = createOrderRepository(db)
+  const views = createMarketViews(ledger)
+  const chart = createCandleChart(db, now)
+
+  const marketCoin = (fields: FieldReader<'queryTransactionList' | 'queryChart' | 'queryChartDeep'>): string | null => {
+    const coin = fields.get('transactionType')
     return coin !== undefined && ledger.engine.hasCoin(coin) ? coin : null
   }
 
-  async function place(ctx: ActionContext, side: Side) {
-    const memberId = memberIdOf(ctx)
-    const order = readOrder(ctx.form)
+  async function place(memberId: number, side: Side, fields: FieldReader<OrderKey>) {
+    const order = readOrder(fields)
+    const pwd2 = fields.get('pwd2') ?? ''
     const member = members.profile(memberId)
     if (!member) throw new Error(`member ${memberId} of a live session is missing`)
     if (!isApproved(member)) return fail(TRADE_REFUSED.notApproved)
-    const pwd2 = ctx.form.get('pwd2') ?? ''
-    // Checked on every order against the stored hash; a long text is refused without hashing.
-    if (pwd2.length > 200 || !(await verifyPassword(pwd2, member.pwd2Hash))) return fail(TRADE_REFUSED.pwd2)
+    const refused = await secondPassword.check(memberId, pwd2)
+    if (refused) return fail(refused)
     const outcome = ledger.place({ memberId, side, ...order })
     return outcome.ok ? ok({ id: outcome.orderId }) : fail(outcome.errMsg)
   }
 
   return {
-    tranLst({ reply }) {
-      return reply.type('application/json; charset=utf-8').send(board.answerText())
-    },
+    tranLst: () => board.answerText(),
 
-    queryMyTransactionList(ctx) {
-      const myTransactionList = orders.openOf(memberIdOf(ctx)).map((order) => ({
+    queryMyTransactionList({ memberId }) {
+      const myTransactionList = orders.openOf(memberId).map((order) => ({
         id: order.id,
         payType: order.coin,
         updateType: order.updateType,
@@ -66,43 +58,42 @@ export function tradeActions({ board, orders, members, ledger, views, chart }: T
       return ok({ myTransactionList })
     },
 
-    tran_buyPoint: (ctx) => place(ctx, 'buy'),
-    tran_sellPoint: (ctx) => place(ctx, 'sell'),
+    tran_buyPoint: ({ memberId, fields }) => place(memberId, 'buy', fields),
+    tran_sellPoint: ({ memberId, fields }) => place(memberId, 'sell', fields),
 
-    tran_cancelPrint(ctx) {
-      const memberId = memberIdOf(ctx)
-      const id = ctx.form.get('transactionId') ?? ''
-      if (!ORDER_ID.test(id)) return fail(TRADE_REFUSED.noOrder)
-      const order = ledger.engine.order(Number(id))
+    tran_cancelPrint({ memberId, fields }) {
+      const id = fields.get('transactionId') ?? ''
       // The kind code is the one the open-orders list gave for this order: one that does not
       // match means the client is not cancelling the order it thinks it is.
-      const kind = ctx.form.get('transactionType')
+      const kind = fields.get('transactionType')
+      if (!ORDER_ID.test(id)) return fail(TRADE_REFUSED.noOrder)
+      const order = ledger.engine.order(Number(id))
       if (!order || order.memberId !== memberId || (kind !== undefined && kind !== String(updateTypeOf(order.side, order.feeType)))) {
         return fail(TRADE_REFUSED.noOrder)
       }
       return ledger.cancel(memberId, order.id) ? ok({}) : fail(TRADE_REFUSED.noOrder)
     },
 
-    queryTransactionList(ctx) {
-      const coin = marketCoin(ctx)
+    queryTransactionList({ fields }) {
+      const coin = marketCoin(fields)
       if (!coin) return fail(ORDER_REFUSED.coin)
-      const precision = BOOK_PRECISIONS.find((p) => p === ctx.form.get('transactionSale'))
+      const precision = BOOK_PRECISIONS.find((p) => p === fields.get('transactionSale'))
       if (!precision) return fail(TRADE_REFUSED.precision)
-      return json(ctx, views.bookAnswer(coin, precision))
+      return views.bookAnswer(coin, precision)
     },
 
-    queryChartDeep(ctx) {
-      const coin = marketCoin(ctx)
+    queryChartDeep({ fields }) {
+      const coin = marketCoin(fields)
       if (!coin) return fail(ORDER_REFUSED.coin)
-      return json(ctx, views.depthAnswer(coin))
+      return views.depthAnswer(coin)
     },
 
-    queryChart(ctx) {
-      const coin = marketCoin(ctx)
+    queryChart({ fields }) {
+      const coin = marketCoin(fields)
       if (!coin) return fail(ORDER_REFUSED.coin)
-      const period = ctx.form.get('transactionSale')
+      const period = fields.get('transactionSale')
       if (!isPeriodCode(period)) return fail(TRADE_REFUSED.period)
-      return json(ctx, chart.answer(coin, period))
+      return chart.answer(coin, period)
     },
   }
 }

@@ -9,7 +9,6 @@ import type { Random } from './random'
 import { fromUnits as text, toUnits as u } from './units'
 
 export const SCENARIO_COINS = ['KLV', 'ETH', 'DTC'] as const
-export const LEDGER_COINS = ['CNT', ...SCENARIO_COINS]
 
 interface Market {
   readonly mid: number

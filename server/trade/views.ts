@@ -7,6 +7,7 @@ import type { Engine, PriceLevel } from './engine'
 import type { Side } from './fees'
 import type { RecentTrade, SpotLedger } from './ledger'
 import { clockTime } from './marketTime'
+import { answerText, type AnswerText } from '../protocol'
 import { fromUnits, PLACES } from './units'
 
 /** Price levels per side in the trade screen's book. */
@@ -76,15 +77,15 @@ export function tradeRows(trades: readonly RecentTrade[]): TradeRow[] {
 
 export interface MarketViews {
   /** The whole answer of the book request, as JSON text. */
-  bookAnswer(coin: string, precision: BookPrecision): string
+  bookAnswer(coin: string, precision: BookPrecision): AnswerText<'queryTransactionList'>
   /** The whole answer of the depth request, as JSON text. */
-  depthAnswer(coin: string): string
+  depthAnswer(coin: string): AnswerText<'queryChartDeep'>
 }
 
 export function createMarketViews(ledger: SpotLedger): MarketViews {
   const { engine } = ledger
-  const books = new Map<string, { key: string; text: string }>()
-  const depths = new Map<string, { key: number; text: string }>()
+  const books = new Map<string, { key: string; text: AnswerText<'queryTransactionList'> }>()
+  const depths = new Map<string, { key: number; text: AnswerText<'queryChartDeep'> }>()
 
   const priceText = (coin: string) => {
     const price = engine.lastPrice(coin)
@@ -105,7 +106,7 @@ export function createMarketViews(ledger: SpotLedger): MarketViews {
         payPrice: priceText(coin),
         payPriceKLV: priceText('KLV'),
       }
-      const text = JSON.stringify({ success: true, data })
+      const text = answerText('queryTransactionList', { success: true, data })
       books.set(slot, { key, text })
       return text
     },
@@ -119,7 +120,7 @@ export function createMarketViews(ledger: SpotLedger): MarketViews {
         ...engine.levels(coin, 'buy', DEPTH_LEVELS).map(point(1)),
         ...engine.levels(coin, 'sell', DEPTH_LEVELS).map(point(0)),
       ]
-      const text = JSON.stringify({ success: true, data: { transactionType: coin, dList: JSON.stringify(dList) } })
+      const text = answerText('queryChartDeep', { success: true, data: { transactionType: coin, dList: JSON.stringify(dList) } })
       depths.set(coin, { key, text })
       return text
     },

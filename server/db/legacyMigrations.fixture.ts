@@ -1,5 +1,5 @@
-// The schema grows only by appending to this list: a migration that has shipped is never
-// edited, since databases in the field have already recorded its version.
+// The schema as the server shipped it before the migrations moved into the features, kept
+// word for word so that tests can build a database the way that server did and upgrade it.
 //
 // Money columns are TEXT holding decimal numbers ("1500.25"), computed with decimal.js:
 // SQLite's REAL would round them. Times are INTEGER milliseconds since the epoch.
@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3'
 import { Money as Decimal } from '../money'
 
-export interface Migration {
+export interface LegacyMigration {
   readonly version: number
   readonly name: string
   readonly up: string | ((db: Database) => void)
@@ -29,7 +29,7 @@ function optionalDecimal(column: string): string {
   return `CHECK (${column} IS NULL OR (${isDecimal(column)}))`
 }
 
-export const MIGRATIONS: readonly Migration[] = [
+export const LEGACY_MIGRATIONS: readonly LegacyMigration[] = [
   {
     version: 1,
     name: 'coins, members, balances, spot market, sessions',

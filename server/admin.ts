@@ -1,0 +1,103 @@
+// The staff command runner: `npm run admin -- <command> [arguments]`. It works on the
+// server's own database (DATA_DIR, as for `npm start`), beside a running server: WAL lets
+// both read, a writing command takes the write lock at its start and waits for the server's
+// writes (busy_timeout), and the server reads balances and members from the database on
+// every request, so it sees a change as soon as the command has committed.
+
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, pendingMigrations } from './db/database'
+import { allCommands, allMigrations } from './features'
+import { databaseFile, loadSettings, SettingsError, type Env } from './settings'
+import { StaffArgumentError, usageOf, type StaffCommand } from './staff'
+
+export interface Console {
+  out(line: string): void
+  err(line: string): void
+}
+
+export function helpLines(commands: readonly StaffCommand[]): string[] {
+  const lines = ['npm run admin -- <command> [arguments]', '', '  help', '      lists these commands']
+  for (const command of commands) {
+    lines.push(`  ${usageOf(command)}`, `      ${command.summary}`)
+    for (const arg of command.args) lines.push(`      ${arg.name}: ${arg.help}`)
+  }
+  return lines
+}
+
+/** Runs one staff command line; the exit status. */
+export function runStaff(argv: readonly string[], env: Env, io: Console, commands = allCommands()): number {
+  const [name, ...args] = argv
+  if (name === undefined || name === 'help' || name === '--help') {
+    for (const line of helpLines(commands)) io.out(line)
+    return 0
+  }
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    io.err(`no command "${name}"; npm run admin -- help lists them`)
+    return 1
+  }
+  const least = command.args.filter((a) => !a.optional).length
+  if (args.length < least || args.length > command.args.length) {
+    io.err(`${name} takes ${least === command.args.length ? least : `${least} to ${command.args.length}`} argument(s); usage: ${usageOf(command)}`)
+    return 1
+  }
+
+  let settings
+  try {
+    settings = loadSettings(env)
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      io.err(err.message)
+      return 1
+    }
+    throw err
+  }
+  const file = databaseFile(settings)
+  if (!existsSync(file)) {
+    io.err(`no database at ${file}; start the server once (or set DATA_DIR) first`)
+    return 1
+  }
+  const db = openDatabase(file)
+  try {
+    // Upgrading is the server's job: under a running older server it would change the schema
+    // beneath it.
+    const pending = pendingMigrations(db, allMigrations())
+    if (pending.length > 0) {
+      io.err(`the database at ${file} is not upgraded yet (${pending.length} migration(s) to go); start the server once first`)
+      return 1
+    }
+    const printed: string[] = []
+    const ctx = { db, settings, now: Date.now, print: (line: string) => printed.push(line) }
+    let status = 0
+    const inTransaction = db.transaction(() => {
+      status = command.run(ctx, args)
+      // A failed check or refused change leaves nothing behind.
+      if (status !== 0 && command.writes) throw new RolledBack()
+    })
+    try {
+      if (command.writes) inTransaction.immediate()
+      else inTransaction.deferred()
+    } catch (err) {
+      if (err instanceof StaffArgumentError) {
+        io.err(`${name}: ${err.message}`)
+        return 1
+      }
+      if (!(err instanceof RolledBack)) throw err
+    }
+    for (const line of printed) io.out(line)
+    return status
+  } finally {
+    db.close()
+  }
+}
+
+class RolledBack extends Error {}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const status = runStaff(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  })
+  process.exitCode = status
+}

@@ -1,0 +1,189 @@
+// The book of postings: the only code that changes a balance. A posting moves an exact amount
+// of one coin from one account (accounts.ts) to another, with a kind and a reference to what
+// caused it, and is kept as a row of `postings`. Callers book inside their own transaction, so
+// the money moves together with the order, withdrawal or vote that moved it, or not at all.
+//
+// Where the balances live: a member's two purses are the `available` and `frozen` columns of
+// `balances` (the wallet and the property answer read them there); the house, the fee account
+// and the pools are rows of `account_balances`; the outside world has no balance, only what
+// came in from it and went out to it (`outside_flows`), which is what `ledger-check` compares
+// the sum of all balances against.
+
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../db/database'
+import { fromUnits, toUnits } from '../trade/units'
+import { OUTSIDE, isAccount, memberOf, type Account } from './accounts'
+
+export * from './accounts'
+
+export const POSTING_KINDS = ['opening', 'deposit', 'withdrawal', 'hold', 'release', 'trade', 'fee'] as const
+export type PostingKind = (typeof POSTING_KINDS)[number]
+
+/** What a posting belongs to: an order, a fill (trade), a withdrawal, an OTC order, a vote, … */
+export type RefType = 'order' | 'trade' | 'withdrawal' | 'otc-order' | 'vote' | 'seed' | 'migration'
+
+export interface Ref {
+  readonly type: RefType
+  readonly id: number
+}
+
+export interface Posting {
+  readonly coin: string
+  /** BigInt units of 10^-18 (trade/units.ts) or a plain decimal text of at most 18 places; above 0. */
+  readonly amount: bigint | string
+  readonly from: Account
+  readonly to: Account
+  readonly kind: PostingKind
+  readonly ref: Ref | null
+}
+
+/** A posting that would take an account below zero; thrown before anything is written. */
+export class OverdrawnError extends Error {
+  override name = 'OverdrawnError'
+  constructor(readonly account: Account, readonly coin: string, readonly shortBy: bigint) {
+    super(`${account} would go ${fromUnits(shortBy)} ${coin} below zero`)
+  }
+}
+
+export interface Book {
+  /**
+   * Books the postings at time `at`, inside the caller's transaction. Every amount is checked
+   * and every account's end balance is worked out before anything is written; an account that
+   * would end below zero throws OverdrawnError and nothing is booked.
+   */
+  post(postings: readonly Posting[], at: number): void
+  /** An account's balance in units (the outside world's is what went out less what came in). */
+  balance(account: Account, coin: string): bigint
+}
+
+interface MemberRow {
+  memberId: number
+  coin: string
+  available: bigint
+  held: bigint
+}
+
+interface Flow {
+  deposits: bigint
+  withdrawals: bigint
+}
+
+function unitsOf(amount: bigint | string): bigint {
+  return typeof amount === 'bigint' ? amount : toUnits(amount)
+}
+
+function readUnits(statement: Statement, ...keys: unknown[]): bigint {
+  const text = statement.get(...keys) as string | undefined
+  return text === undefined ? 0n : toUnits(text)
+}
+
+export function createBook(db: DB): Book {
+  const insert = db.prepare(`INSERT INTO postings (coin, amount, from_account, to_account, kind, ref_type, ref_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const readMember = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND coin = ?')
+  const writeMember = db.prepare(`INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)
+    ON CONFLICT (member_id, coin) DO UPDATE SET available = excluded.available, frozen = excluded.frozen`)
+  const readAccount = db.prepare('SELECT amount FROM account_balances WHERE account = ? AND coin = ?').pluck()
+  const writeAccount = db.prepare(`INSERT INTO account_balances (account, coin, amount) VALUES (?, ?, ?)
+    ON CONFLICT (account, coin) DO UPDATE SET amount = excluded.amount`)
+  const readFlow = db.prepare('SELECT deposits, withdrawals FROM outside_flows WHERE coin = ?')
+  const writeFlow = db.prepare(`INSERT INTO outside_flows (coin, deposits, withdrawals) VALUES (?, ?, ?)
+    ON CONFLICT (coin) DO UPDATE SET deposits = excluded.deposits, withdrawals = excluded.withdrawals`)
+
+  function memberRow(memberId: number, coin: string): MemberRow {
+    const row = readMember.get(memberId, coin) as { available: string; frozen: string } | undefined
+    return { memberId, coin, available: row ? toUnits(row.available) : 0n, held: row ? toUnits(row.frozen) : 0n }
+  }
+
+  function flowOf(coin: string): Flow {
+    const row = readFlow.get(coin) as { deposits: string; withdrawals: string } | undefined
+    return { deposits: row ? toUnits(row.deposits) : 0n, withdrawals: row ? toUnits(row.withdrawals) : 0n }
+  }
+
+  return {
+    post(postings, at) {
+      if (!db.inTransaction) throw new Error('postings are booked inside the caller\'s transaction')
+      // Sums per account first: one read and one write per balance however many postings touch it.
+      const members = new Map<string, MemberRow>()
+      const others = new Map<string, { account: Account; coin: string; delta: bigint }>()
+      const flows = new Map<string, Flow>()
+      const amounts: bigint[] = []
+      const change = (account: Account, coin: string, delta: bigint) => {
+        if (account === OUTSIDE) {
+          const flow = flows.get(coin) ?? { deposits: 0n, withdrawals: 0n }
+          if (delta < 0n) flow.deposits -= delta
+          else flow.withdrawals += delta
+          flows.set(coin, flow)
+          return
+        }
+        const member = memberOf(account)
+        if (member) {
+          const key = `${member.memberId}:${coin}`
+          let row = members.get(key)
+          if (!row) members.set(key, (row = { memberId: member.memberId, coin, available: 0n, held: 0n }))
+          if (member.purse === 'available') row.available += delta
+          else row.held += delta
+          return
+        }
+        const key = `${account}\n${coin}`
+        const other = others.get(key)
+        if (other) other.delta += delta
+        else others.set(key, { account, coin, delta })
+      }
+      for (const p of postings) {
+        const amount = unitsOf(p.amount)
+        if (amount <= 0n) throw new RangeError(`a posting moves more than nothing: ${fromUnits(amount)} ${p.coin} ${p.kind}`)
+        if (p.from === p.to) throw new RangeError(`a posting moves between two accounts: ${p.from} to itself`)
+        if (!isAccount(p.from) || !isAccount(p.to)) throw new RangeError(`no such account: ${isAccount(p.from) ? p.to : p.from}`)
+        amounts.push(amount)
+        change(p.from, p.coin, -amount)
+        change(p.to, p.coin, amount)
+      }
+
+      const memberWrites: MemberRow[] = []
+      for (const delta of members.values()) {
+        if (delta.available === 0n && delta.held === 0n) continue
+        const before = memberRow(delta.memberId, delta.coin)
+        const after = { ...before, available: before.available + delta.available, held: before.held + delta.held }
+        if (after.available < 0n) throw new OverdrawnError(`member:${delta.memberId}:available`, delta.coin, -after.available)
+        if (after.held < 0n) throw new OverdrawnError(`member:${delta.memberId}:held`, delta.coin, -after.held)
+        memberWrites.push(after)
+      }
+      const accountWrites: Array<[Account, string, bigint]> = []
+      for (const { account, coin, delta } of others.values()) {
+        if (delta === 0n) continue
+        const after = readUnits(readAccount, account, coin) + delta
+        if (after < 0n) throw new OverdrawnError(account, coin, -after)
+        accountWrites.push([account, coin, after])
+      }
+
+      postings.forEach((p, i) => {
+        insert.run(p.coin, fromUnits(amounts[i] as bigint), p.from, p.to, p.kind, p.ref?.type ?? null, p.ref?.id ?? null, at)
+      })
+      for (const row of memberWrites) writeMember.run(row.memberId, row.coin, fromUnits(row.available), fromUnits(row.held))
+      for (const [account, coin, amount] of accountWrites) writeAccount.run(account, coin, fromUnits(amount))
+      for (const [coin, delta] of flows) {
+        const before = flowOf(coin)
+        writeFlow.run(coin, fromUnits(before.deposits + delta.deposits), fromUnits(before.withdrawals + delta.withdrawals))
+      }
+    },
+
+    balance(account, coin) {
+      if (account === OUTSIDE) {
+        const flow = flowOf(coin)
+        return flow.withdrawals - flow.deposits
+      }
+      const member = memberOf(account)
+      if (member) {
+        const row = memberRow(member.memberId, coin)
+        return member.purse === 'available' ? row.available : row.held
+      }
+      return readUnits(readAccount, account, coin)
+    },
+  }
+}
+
+/** A deposit from the outside world into a member's available balance. */
+export function deposit(memberId: number, coin: string, amount: bigint | string, ref: Ref | null = null): Posting {
+  return { coin, amount, from: OUTSIDE, to: `member:${memberId}:available`, kind: 'deposit', ref }
+}
