@@ -1,5 +1,5 @@
 // The wallet: balances, deposit address, withdrawals and the history of every movement.
-import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
+import type { Amount, Endpoint, NoData, NoFields, Wire, Paged } from './index'
 
 /**
  * The member's available balance of every coin by lower-case ticker ("data" for DATA), the
@@ -37,6 +37,11 @@ export interface HistoryRecord {
   readonly wtPayCount?: string
   /** Price of the order behind a trade record, in CNT. */
   readonly wtPayPrice?: string
+  /**
+   * Price the trade was made at, in CNT: `wtPayPrice` or better, when the order met a better
+   * offer; a trade's quantity or amount is derived from this one. Trade records only.
+   */
+  readonly dealPrice?: Amount
   /** 1 while the server still accepts cancelling the record (a withdrawal's first 15 minutes). */
   readonly canCancel: 0 | 1
 }
@@ -52,6 +57,11 @@ export interface HistoryDetail extends HistoryRecord {
   readonly address?: string
   /** The counterpart's account name. */
   readonly user?: string
+  /**
+   * Whole seconds left to cancel a waiting withdrawal, by the server's clock (the phone's
+   * may be wrong); sent while `canCancel` is 1.
+   */
+  readonly cancelLeft?: number
 }
 
 /** Every deposit and withdrawal of all coins. */
