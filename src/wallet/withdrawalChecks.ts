@@ -1,0 +1,53 @@
+// The checks a withdrawal passes on the phone before it is confirmed, in their order; the
+// first that fails names its toast. Two of them also change what the member typed: the
+// address goes to lower case, the amount is rounded to the coin's places.
+import Decimal from 'decimal.js'
+
+// Amounts are rounded on the typed text itself: a coin of 18 places holds more digits
+// than a float. Half away from zero.
+const Dec = Decimal.clone({ rounding: Decimal.ROUND_HALF_UP })
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+export interface WithdrawalInput {
+  address: string
+  payCount: string
+  pwd2: string
+}
+
+export interface CheckedWithdrawal {
+  /** The address and amount as the fields show them after the checks that ran. */
+  address: string
+  payCount: string
+  /** The toast of the first check that failed; absent when all passed. */
+  stop?: string
+}
+
+export function checkWithdrawal(input: WithdrawalInput, decimals: number): CheckedWithdrawal {
+  // A pasted address often brings a space or a line break along; it is no part of it.
+  let address = input.address.trim()
+  let payCount = input.payCount
+  const result = (stop?: string): CheckedWithdrawal => (stop === undefined ? { address, payCount } : { address, payCount, stop })
+
+  if (address === '') return result('请输入转出地址')
+  address = address.toLowerCase()
+  if (!address.startsWith('0x')) return result('请输入以0x开头的地址')
+  // Only the length: the hex digits are the server's to check.
+  if (address.length !== 42) return result('转出地址貌似不正确哦')
+
+  const typed = payCount.trim()
+  if (!DECIMAL_TEXT.test(typed) || new Dec(typed).isZero()) return result('请输入转出数量')
+  const rounded = new Dec(typed).toDecimalPlaces(decimals)
+  payCount = rounded.toFixed()
+  if (rounded.lte(0)) return result('转出数量不能小于0')
+
+  if (input.pwd2 === '') return result('请输入二级密码')
+  return result()
+}
+
+// The unit of the withdrawal fee: these tokens are charged in ETH, every other coin in itself.
+const FEE_IN_ETH: ReadonlySet<string> = new Set(['KLV', 'WTSS', 'ECO2', 'DTC', 'DF', 'TEX', 'CAN', 'TBC', 'BCT'])
+
+export function feeUnit(ticker: string): string {
+  return FEE_IN_ETH.has(ticker) ? 'ETH' : ticker
+}
