@@ -27,6 +27,13 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   login: () => import('./templates/login.vue'),
   transaction: () => import('./templates/transaction.vue'),
   chart: () => import('./templates/chart.vue'),
+  wallet: () => import('./templates/wallet.vue'),
+  walletIn: () => import('./templates/walletIn.vue'),
+  walletOut: () => import('./templates/walletOut.vue'),
+  walletHistoryList: () => import('./templates/walletHistoryList.vue'),
+  ioHistoryList: () => import('./templates/ioHistoryList.vue'),
+  walletHistoryDetail: () => import('./templates/walletHistoryDetail.vue'),
+  tranHistoryList: () => import('./templates/tranHistoryList.vue'),
 }
 
 function isChunkLoadFailure(err: unknown): boolean {
