@@ -5,6 +5,18 @@ export interface Envelope<D = Record<string, unknown>> {
   success?: boolean | number
   data?: D
   errMsg?: string
+  /**
+   * What kind of refusal this is, where the client acts on the kind and not only shows the
+   * text: `THROTTLED` says "too many tries, wait", which is no verdict on the password.
+   */
+  errCode?: RefusalCode
+}
+
+export type RefusalCode = 'THROTTLED'
+
+/** A refusal for too many tries: the input may well be right, so nothing saved is dropped. */
+export function isThrottled(env: Envelope<unknown> | null | undefined): boolean {
+  return !!env && env.errCode === 'THROTTLED'
 }
 
 /** Whether the server reports the operation as done ("true or 1"). */

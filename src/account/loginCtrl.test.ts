@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cannedServer } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
 import { demoServer } from '../shell/testing/server'
 import type { Transport } from '../shell/http'
@@ -62,6 +63,29 @@ describe('login screen set-up', () => {
     expect(model.modelData.username).toBe(DEMO.loginName)
     expect(CONFIG.isLogin).toBe(false)
     expect(popup.open()).toMatchObject([{ kind: 'alert', title: '提示', body: '用户名或密码错误', ok: '确定' }])
+  })
+})
+
+describe('a refusal for too many tries', () => {
+  const throttled = () => cannedServer({
+    '/login_userLogin.action': () => ({ success: 0, errCode: 'THROTTLED', errMsg: '登录失败次数过多,请稍后再试' }),
+  })
+
+  it.each([
+    ['the automatic login', { loginName: DEMO.loginName, password: DEMO.password }],
+    ['the button', null],
+  ])('%s keeps the saved password and shang and shows the text', async (_, stored) => {
+    const server = throttled()
+    const { model, secureStore, storage, popup } = build({ storage: { loginName: DEMO.loginName, shang: '1' }, secure: { password: DEMO.password } }, server.transport)
+    await model.ready
+    if (!stored) {
+      popup.open().forEach((p) => p.press())
+      Object.assign(model.modelData, { username: DEMO.loginName, password: DEMO.password })
+      await model.perLogin()
+    }
+    expect(await secureStore.get('password')).toBe(DEMO.password)
+    expect(storage.get('shang')).toBe('1')
+    expect(popup.open().at(-1)).toMatchObject({ kind: 'alert', body: '登录失败次数过多,请稍后再试' })
   })
 })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { isSuccess, type Outcome } from '../shell/envelope'
+import { isSuccess, isThrottled, type Outcome } from '../shell/envelope'
 import { LoginService } from './loginService'
 import { LOGIN_NAME_KEY, PASSWORD_KEY, SHANG_KEY, storedCredentials, type LoginAnswer } from './loginState'
 
@@ -40,8 +40,11 @@ export function loginCtrl(ctx: AppContext) {
       nav.clearCache()
       nav.go('home')
     } else {
-      storage.remove(SHANG_KEY)
-      await secureStore.remove(PASSWORD_KEY)
+      // Too many tries says nothing about the password: keep what is saved.
+      if (!isThrottled(envelope)) {
+        storage.remove(SHANG_KEY)
+        await secureStore.remove(PASSWORD_KEY)
+      }
       void popup.showAlert('提示', envelope.errMsg)
     }
   }

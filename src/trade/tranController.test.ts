@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { builtinSort, restoreSort, sortToStorage, TRAN_SORT_KEY, type SortRecord } from '../shell/config'
+import { cannedServer } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
 import { demoServer } from '../shell/testing/server'
 import { PRICE_REFRESH_MS, rowMatches, tranController, type MarketRow } from './tranController'
@@ -184,6 +185,20 @@ describe('prices and own orders', () => {
     model.onEnter()
     await model.settled()
     expect(transport.sent.filter((s) => s.url === '/login_userLogin.action')).toHaveLength(1)
+    model.onLeave()
+  })
+
+  it('an automatic login refused for too many tries keeps the saved password', async () => {
+    const canned = cannedServer({
+      '/tranPer.action': () => ({ success: true, data: { data: '{}' } }),
+      '/login_userLogin.action': () => ({ success: 0, errCode: 'THROTTLED', errMsg: '登录失败次数过多,请稍后再试' }),
+    })
+    const t = testContext(canned.transport, { storage: { loginName: DEMO.loginName }, secure: { password: DEMO.password } })
+    const model = tranController(t.ctx)
+    model.onEnter()
+    await model.settled()
+    expect(t.CONFIG.isLogin).toBe(false)
+    expect(await t.secureStore.get('password')).toBe(DEMO.password)
     model.onLeave()
   })
 

@@ -3,7 +3,7 @@ import { LoginService } from '../account/loginService'
 import { PASSWORD_KEY, SHANG_KEY, storedCredentials } from '../account/loginState'
 import { sortToStorage, TRAN_SORT_KEY, type MarketCoin } from '../shell/config'
 import type { AppContext } from '../shell/context'
-import { isSuccess } from '../shell/envelope'
+import { isSuccess, isThrottled } from '../shell/envelope'
 import { screenTimers } from '../shell/screenTimers'
 import { loginPrompt } from '../shell/loginPrompt'
 import { MODEL_ORDER, byPlace, moveUp, renumber } from './marketOrder'
@@ -94,7 +94,8 @@ export function tranController(ctx: AppContext) {
       await refreshMyOrders()
     } else {
       CONFIG.isLogin = false
-      await ctx.secureStore.remove(PASSWORD_KEY)
+      // Too many tries says nothing about the password: keep what is saved.
+      if (!isThrottled(envelope)) await ctx.secureStore.remove(PASSWORD_KEY)
     }
   }
 

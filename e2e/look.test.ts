@@ -1,0 +1,123 @@
+// The shared look on the built screens: contrast, names, ARIA, tap targets, the focus ring
+// and zoom. Each screen of the app belongs in the table, with the state it is seen in.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { audit } from './audit'
+import { logIn, phoneContext, shot, useServerAndBrowser } from './harness'
+
+const env = useServerAndBrowser()
+
+interface Visit {
+  readonly name: string
+  readonly login: boolean
+  /** Opens the screen in the state to check; the page starts logged in or out as `login` says. */
+  open(page: Page, base: string): Promise<void>
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** Opens ETH's trade screen the way a member does, so that the login state carries over. */
+async function openTrade(page: Page, base: string): Promise<void> {
+  if (!page.url().startsWith(base)) await page.goto(`${base}/tranLst`)
+  await page.locator('.tab-bar').getByText('交易').click()
+  await page.locator('.market-row[data-coin="ETH"]').click()
+  await page.locator('.book__row--buy').first().waitFor()
+}
+
+const VISITS: Visit[] = [
+  {
+    name: 'market list',
+    login: false,
+    async open(page, base) {
+      await page.goto(`${base}/tranLst`)
+      await page.waitForFunction(() => document.querySelectorAll('.market-row__price').length === 7)
+    },
+  },
+  {
+    name: 'market list while ordering',
+    login: false,
+    async open(page, base) {
+      await page.goto(`${base}/tranLst`)
+      await page.getByRole('button', { name: '排序' }).click()
+    },
+  },
+  {
+    name: 'login prompt',
+    login: false,
+    async open(page, base) {
+      await page.goto(`${base}/tranLst`)
+      await page.locator('.tab-bar').getByText('钱包').click()
+      await dialog(page).waitFor()
+    },
+  },
+  {
+    name: 'login',
+    login: false,
+    async open(page, base) {
+      await page.goto(`${base}/login`)
+      await page.getByPlaceholder('请输入邮箱').waitFor()
+    },
+  },
+  {
+    name: 'trade screen',
+    login: true,
+    async open(page, base) {
+      await openTrade(page, base)
+      await expect.poll(() => page.locator('.entry__avail').textContent()).not.toMatch(/^0 /)
+    },
+  },
+  {
+    name: 'order confirmation',
+    login: true,
+    async open(page, base) {
+      await openTrade(page, base)
+      await expect.poll(() => page.locator('.entry__avail').textContent()).not.toMatch(/^0 /)
+      await page.getByRole('button', { name: '25%' }).click()
+      await page.getByRole('button', { name: '买入ETH' }).click()
+      await dialog(page).waitFor()
+    },
+  },
+  {
+    name: 'chart',
+    login: false,
+    async open(page, base) {
+      await page.goto(`${base}/chart?payType=ETH`)
+      await page.locator('canvas').first().waitFor()
+    },
+  },
+]
+
+describe('every screen keeps the shared look', () => {
+  it.each(VISITS)('$name: contrast, names, ARIA and 44 px targets', async (visit) => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    if (visit.login) await logIn(page, env.server.url)
+    await visit.open(page, env.server.url)
+    await page.waitForTimeout(400) // entrance animations
+    await shot(page, `look-${visit.name.replace(/\s+/g, '-')}`)
+    expect(await audit(page)).toEqual([])
+    await context.close()
+  })
+
+  it('keyboard focus is visible and a market row opens with Enter', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}/tranLst`)
+    await page.waitForFunction(() => document.querySelectorAll('.market-row__price').length === 7)
+    const row = page.locator('.market-row').first()
+    await row.focus()
+    expect(await row.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none')
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/\/transaction\?payType=/)
+    await context.close()
+  })
+
+  it('the web page can be zoomed', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}/tranLst`)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/)
+    await context.close()
+  })
+})
