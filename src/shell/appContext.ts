@@ -47,5 +47,6 @@ export function createAppContext(ports: Ports): AppContext {
     clipboard: ports.clipboard,
     updates: ports.updates,
     webBase: ports.settings.webBase,
+    settings: ports.settings,
   }
 }

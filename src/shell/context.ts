@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import type { EndpointKey } from './endpoints'
 import type { Fields, Outcome } from './envelope'
 import type { GoParams, State } from './screens'
+import type { ClientSettings } from './settings'
 
 /**
  * A popup body is built from pieces; every text piece is shown as text, so markup in an
@@ -132,4 +133,6 @@ export interface AppContext {
   updates: ContentUpdates
   /** Web site base address (download page, referral page, task pictures). */
   webBase: string
+  /** Every setting of this build (data server, web site, explorer, …). */
+  settings: ClientSettings
 }

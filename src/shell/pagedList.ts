@@ -13,7 +13,7 @@ import { isSuccess, type Envelope, type Outcome } from './envelope'
 export const PAGE_SIZE = 10
 
 export interface PageBean<R> {
-  recordList?: R[] | null
+  recordList?: readonly R[] | null
   currentPage?: number | string | null
 }
 

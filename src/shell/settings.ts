@@ -10,6 +10,8 @@ function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
 }
 
+export const DEFAULT_EXPLORER_TX = 'https://etherscan.io/tx/'
+
 export interface ClientSettings {
   /** Base address of the data server API, without a trailing "/". */
   dataServer: string
@@ -17,6 +19,8 @@ export interface ClientSettings {
   webBase: string
   /** Native interface level of this build of the installed app (content updates). */
   nativeInterface: number
+  /** The block explorer's transaction page, to which a hash is appended. */
+  explorerTx: string
 }
 
 export function loadClientSettings(): ClientSettings {
@@ -25,5 +29,6 @@ export function loadClientSettings(): ClientSettings {
     dataServer,
     webBase: (env('VITE_WEB_BASE') ?? dataServer).replace(/\/+$/, ''),
     nativeInterface: Number(env('VITE_NATIVE_INTERFACE') ?? 4),
+    explorerTx: env('VITE_EXPLORER_TX') ?? DEFAULT_EXPLORER_TX,
   }
 }

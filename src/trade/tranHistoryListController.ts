@@ -6,7 +6,6 @@ import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
 import type { ParamsOf } from '../shell/screens'
 import { tradeFigures, tradeSide, type TradeSide, type WalletRecord } from '../wallet/historyRecord'
 import { tranHistoryListService } from './tranHistoryListService'
-import { asPage } from '../wallet/pages'
 
 export interface TradeRow {
   historyId: unknown
@@ -46,7 +45,7 @@ export function tranHistoryListController(ctx: AppContext, params: ParamsOf<'tra
     fetchPage(pageNo) {
       // Page 1 (the first page and every pull) brings the totals along, on their own.
       if (pageNo === 1) void queryTranInfo()
-      return asPage(service.getTranHistoryList(payType, pageNo))
+      return service.getTranHistoryList(payType, pageNo)
     },
   })
 

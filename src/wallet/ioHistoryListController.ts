@@ -3,12 +3,11 @@ import type { AppContext } from '../shell/context'
 import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
 import type { WalletRecord } from './historyRecord'
 import { ioHistoryListService } from './ioHistoryListService'
-import { asPage } from './pages'
 
 export function ioHistoryListController(ctx: AppContext) {
   const { nav } = ctx
   const service = ioHistoryListService(ctx)
-  const list = createPagedList<WalletRecord>({ fetchPage: (pageNo) => asPage(service.getIoHistoryList(pageNo)) })
+  const list = createPagedList<WalletRecord>({ fetchPage: (pageNo) => service.getIoHistoryList(pageNo) })
   const modelData = reactive({
     get ioHistoryList(): WalletRecord[] {
       return list.state.records

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cannedServer, type Handler } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
-import { EXPLORER_TX } from './explorer'
+import { DEFAULT_EXPLORER_TX as EXPLORER_TX } from '../shell/settings'
 import { walletHistoryDetailController } from './walletHistoryDetailController'
 
 const DETAIL = '/queryHistoryDetail.action'

@@ -5,7 +5,6 @@ import type { ParamsOf } from '../shell/screens'
 import { screenTimers } from '../shell/screenTimers'
 import { singleFlight } from '../shell/singleFlight'
 import { copyText } from './copyText'
-import { EXPLORER_TX } from './explorer'
 import { detailHead, detailRows, type DetailRow, type WalletDetail } from './historyRecord'
 import { walletHistoryDetailService } from './walletHistoryDetailService'
 
@@ -68,7 +67,7 @@ export function walletHistoryDetailController(ctx: AppContext, params: ParamsOf<
 
   function copy(row: DetailRow): Promise<boolean> {
     if (!shown) return Promise.resolve(false)
-    const text = row.copy === 'hash' ? EXPLORER_TX + row.value : row.value
+    const text = row.copy === 'hash' ? ctx.settings.explorerTx + row.value : row.value
     return copyText(ctx, text, '已复制到剪贴板')
   }
 

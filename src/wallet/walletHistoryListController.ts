@@ -6,7 +6,6 @@ import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
 import type { ParamsOf } from '../shell/screens'
 import type { WalletRecord } from './historyRecord'
 import { walletHistoryListService } from './walletHistoryListService'
-import { asPage } from './pages'
 
 /** Coins whose deposits and withdrawals are suspended. */
 const SUSPENDED: ReadonlySet<string> = new Set(['EOS', 'BTM'])
@@ -23,7 +22,7 @@ export function walletHistoryListController(ctx: AppContext, params: ParamsOf<'w
     fetchPage(pageNo) {
       // Page 1 (the first page and every pull) brings the balances along, on their own.
       if (pageNo === 1) void queryWalletInfo()
-      return asPage(service.getWalletHistoryList(payType, pageNo))
+      return service.getWalletHistoryList(payType, pageNo)
     },
   })
 

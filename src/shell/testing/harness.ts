@@ -1,6 +1,7 @@
 // Test doubles for the app context: the request layer runs for real over an in-process
 // transport; popups and navigation are recorded so a test can read and press them.
 import { createAppContext } from '../appContext'
+import { DEFAULT_EXPLORER_TX } from '../settings'
 import type { ClipboardPort, ContentUpdates, Device, Nav, PasswordConfirm, Popup, StateParams, UpdateFailure } from '../context'
 import type { RawAnswer, Transport } from '../http'
 import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
@@ -234,7 +235,7 @@ export function testContext(transport: Transport, options: { storage?: Record<st
     device,
     clipboard,
     updates,
-    settings: { dataServer: 'http://127.0.0.1:8080', webBase: 'https://www.example.com', nativeInterface: 4 },
+    settings: { dataServer: 'http://127.0.0.1:8080', webBase: 'https://www.example.com', nativeInterface: 4, explorerTx: DEFAULT_EXPLORER_TX },
     progress: { pending: 0 },
   })
   return { ctx, CONFIG: ctx.CONFIG, storage, secureStore, popup, nav, device, clipboard, updates }
