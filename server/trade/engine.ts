@@ -9,7 +9,7 @@
 
 import { feeOn, feeStillDue, heldBy, payCoinOf, QUOTE, type FeeType, type Held, type OrderTerms, type Side } from './fees'
 import { ONE, valueOf } from './units'
-import { FEES, available, held, type Account } from '../wallet/accounts'
+import { FEES, purses, type Account } from '../wallet/accounts'
 
 export type { FeeType, Side }
 
@@ -118,8 +118,9 @@ class Order implements OrderState {
     readonly createdAt: number,
   ) {
     this.remaining = count
-    this.available = available(memberId)
-    this.held = held(memberId)
+    const own = purses(memberId)
+    this.available = own.available
+    this.held = own.held
   }
 }
 

@@ -68,6 +68,8 @@ interface Flow {
   withdrawals: bigint
 }
 
+const ROWS = 16
+
 function unitsOf(amount: bigint | string): bigint {
   return typeof amount === 'bigint' ? amount : toUnits(amount)
 }
@@ -78,8 +80,17 @@ function readUnits(statement: Statement, ...keys: unknown[]): bigint {
 }
 
 export function createBook(db: DB): Book {
-  const insert = db.prepare(`INSERT INTO postings (coin, amount, from_account, to_account, kind, ref_type, ref_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  // One statement writes up to ROWS postings: a fill's six or seven postings cost one call.
+  const inserts: Statement[] = []
+  const insertOf = (rows: number): Statement => {
+    let statement = inserts[rows]
+    if (!statement) {
+      const values = Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')
+      inserts[rows] = statement = db.prepare(`INSERT INTO postings (coin, amount, from_account, to_account, kind, ref_type, ref_id, created_at)
+        VALUES ${values}`)
+    }
+    return statement
+  }
   const readMember = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND coin = ?')
   const writeMember = db.prepare(`INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, ?, ?, ?)
     ON CONFLICT (member_id, coin) DO UPDATE SET available = excluded.available, frozen = excluded.frozen`)
@@ -157,9 +168,14 @@ export function createBook(db: DB): Book {
         accountWrites.push([account, coin, after])
       }
 
-      postings.forEach((p, i) => {
-        insert.run(p.coin, fromUnits(amounts[i] as bigint), p.from, p.to, p.kind, p.ref?.type ?? null, p.ref?.id ?? null, at)
-      })
+      for (let start = 0; start < postings.length; start += ROWS) {
+        const chunk = postings.slice(start, start + ROWS)
+        const values: unknown[] = []
+        chunk.forEach((p, i) => {
+          values.push(p.coin, fromUnits(amounts[start + i] as bigint), p.from, p.to, p.kind, p.ref?.type ?? null, p.ref?.id ?? null, at)
+        })
+        insertOf(chunk.length).run(values)
+      }
       for (const row of memberWrites) writeMember.run(row.memberId, row.coin, fromUnits(row.available), fromUnits(row.held))
       for (const [account, coin, amount] of accountWrites) writeAccount.run(account, coin, fromUnits(amount))
       for (const [coin, delta] of flows) {

@@ -1,0 +1,85 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNMATCHABLE_HASH } from './account/passwords'
+import { runStaff } from './admin'
+import { migrate, openDatabase } from './db/database'
+import { allCommands, allMigrations } from './features'
+import { seedDemo } from './seed'
+import { databaseFile } from './settings'
+import { testSettings } from './testkit'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+let dataDir: string
+
+/** The runner as staff start it, against the test's data folder. */
+function admin(...args: string[]) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+    timeout: 30_000,
+  })
+  return { status: run.status, out: run.stdout, err: run.stderr }
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'xf-admin-'))
+  const db = openDatabase(databaseFile({ dataDir }))
+  migrate(db, allMigrations())
+  // Members and their deposits are enough to check; their passwords are never tried.
+  await seedDemo(db, testSettings(), { features: ['account', 'wallet'], hash: async () => UNMATCHABLE_HASH })
+  db.close()
+})
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+describe('npm run admin', () => {
+  it('lists every command with its arguments under help', () => {
+    const { status, out } = admin('help')
+    expect(status).toBe(0)
+    for (const command of allCommands()) {
+      expect(out).toContain(command.name)
+      for (const arg of command.args) expect(out).toContain(`${arg.name}: ${arg.help}`)
+    }
+    expect(out).toContain('ledger-check [coin]')
+  }, 30_000)
+
+  it('checks the ledger of the server\'s database, per coin, and refuses a coin it does not have', () => {
+    const checked = admin('ledger-check')
+    expect(checked.status).toBe(0)
+    expect(checked.out).toMatch(/^CNT\s+601000\s+601000$/m)
+    expect(checked.out).toContain('ledger ok')
+
+    const refused = admin('ledger-check', 'XYZ')
+    expect(refused.status).toBe(1)
+    expect(refused.err).toContain('ledger-check: no coin "XYZ"; the coins are KLV, CNT')
+    expect(refused.out).toBe('')
+  }, 30_000)
+
+  it('fails the check with status 1 once a balance has changed outside the book', () => {
+    const db = openDatabase(databaseFile({ dataDir }))
+    db.exec("UPDATE balances SET available = '100001' WHERE coin = 'CNT' AND available = '100000'")
+    db.close()
+    const { status, out } = admin('ledger-check', 'CNT')
+    expect(status).toBe(1)
+    expect(out).toMatch(/^CNT\s+601001\s+601000\s+✗ differs$/m)
+    expect(out).toMatch(/holds 100001 CNT but its postings come to 100000/)
+    expect(out).toContain('ledger NOT ok')
+  }, 30_000)
+
+  it.each<[string, string[], RegExp]>([
+    ['an unknown command', ['credit-everyone'], /no command "credit-everyone"; npm run admin -- help lists them/],
+    ['too many arguments', ['ledger-check', 'CNT', 'KLV'], /ledger-check takes 0 to 1 argument\(s\); usage: ledger-check \[coin\]/],
+    ['a folder without a database', ['ledger-check'], /no database at .*nowhere/],
+  ])('refuses %s with status 1', (_case, args, message) => {
+    const err: string[] = []
+    const out: string[] = []
+    const env = { DATA_DIR: _case.includes('folder') ? join(dataDir, 'nowhere') : dataDir }
+    expect(runStaff(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(1)
+    expect(err.join('\n')).toMatch(message)
+    expect(out).toEqual([])
+  })
+})
