@@ -75,9 +75,14 @@ describe('migrate', () => {
     expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe(0)
   })
 
+  it('takes the numbers as the order and leaves the gaps between feature blocks alone', () => {
+    const db = memory()
+    expect(migrate(db, [step(12, 'CREATE TABLE b (x TEXT) STRICT', 'b'), step(1, 'CREATE TABLE a (x TEXT) STRICT', 'a')])).toEqual([1, 12])
+  })
+
   it.each([
-    ['a gap in the numbers', [step(1, ''), step(3, '')], /should be numbered 2/],
     ['two features taking one number', [step(1, '', 'a'), step(1, '', 'b')], /a\/001-step-1 and b\/001-step-1 share the number 1/],
+    ['a number that is not a positive whole number', [step(0, '')], /no positive whole number/],
   ])('refuses a list with %s', (_case, steps, message) => {
     expect(() => migrate(memory(), steps)).toThrow(message)
   })

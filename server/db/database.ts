@@ -78,13 +78,13 @@ function adoptLegacyRecords(db: DB, byNumber: ReadonlyMap<number, FeatureMigrati
  */
 export function migrate(db: DB, migrations: readonly FeatureMigration[], now = Date.now()): number[] {
   const sorted = [...migrations].sort((a, b) => a.number - b.number)
+  // Numbers are unique and give the order; each feature takes its numbers from a block of its
+  // own (see server/README.md), so features built side by side never claim the same number,
+  // and the gaps between blocks mean nothing.
   sorted.forEach((m, i) => {
-    if (m.number !== i + 1) {
-      const same = sorted.filter((o) => o.number === m.number).map(recordName)
-      throw new Error(same.length > 1
-        ? `migrations ${same.join(' and ')} share the number ${m.number}`
-        : `migration ${recordName(m)} should be numbered ${i + 1}; numbers run 1, 2, 3, … over every feature`)
-    }
+    if (!Number.isInteger(m.number) || m.number < 1) throw new Error(`migration ${recordName(m)} has no positive whole number`)
+    const next = sorted[i + 1]
+    if (next && next.number === m.number) throw new Error(`migrations ${recordName(m)} and ${recordName(next)} share the number ${m.number}`)
   })
   const byNumber = new Map(sorted.map((m) => [m.number, m]))
   ensureMigrationTable(db)
