@@ -33,6 +33,8 @@ export interface Device {
   restart(): void
   /** Opens an address in the phone's browser (never inside the app's own view). */
   openUrl(url: string): void
+  /** Opens the phone's dialler with the number filled in; the member still presses call. */
+  dial(phone: string): void
 }
 
 /** The system clipboard; the copy may be refused (no permission, no focus). */

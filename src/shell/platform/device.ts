@@ -24,7 +24,16 @@ export function createDevice(isNative: boolean): Device {
       if (isNative) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }))
       else window.open(url, '_blank', 'noopener')
     },
+    dial(phone) {
+      // The app's web view hands a tel: address to the system dialler, as a phone's browser does.
+      location.href = telAddress(phone)
+    },
   }
+}
+
+/** The dialler's address of a number: "tel:" and the number, without the spaces members type. */
+export function telAddress(phone: string): string {
+  return 'tel:' + phone.replace(/\s+/g, '')
 }
 
 /** Device services that only the installed app has; each step is skipped elsewhere. */

@@ -173,15 +173,17 @@ export function fakeNav(path = '/tranLst'): Nav & { visits: { state: string; par
   return self
 }
 
-export function fakeDevice(isNative = false): Device & { restarts: number; exits: number; opened: string[] } {
+export function fakeDevice(isNative = false): Device & { restarts: number; exits: number; opened: string[]; dialled: string[] } {
   const self = {
     isNative,
     restarts: 0,
     exits: 0,
     opened: [] as string[],
+    dialled: [] as string[],
     exitApp: () => void self.exits++,
     restart: () => void self.restarts++,
     openUrl: (url: string) => void self.opened.push(url),
+    dial: (phone: string) => void self.dialled.push(phone),
   }
   return self
 }
