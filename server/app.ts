@@ -54,7 +54,7 @@ export function routesOf(services: Services, features: readonly Feature[] = FEAT
 
 export function buildApp(services: Services, features: readonly Feature[] = FEATURES): FastifyInstance {
   const { settings, sessions, log } = services
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true, trustProxy: settings.trustProxy })
   const routes = routesOf(services, features)
 
   installProtocol(app, log.error)

@@ -7,7 +7,7 @@ import type { Worker } from './feature'
 import { FEATURES, allMigrations } from './features'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { openServices } from './services'
-import { databaseFile, loadSettings } from './settings'
+import { DEFAULT_DEMO_PASSWORDS, databaseFile, loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const started = performance.now()
@@ -48,8 +48,15 @@ async function main(): Promise<void> {
   const ms = Math.round(performance.now() - started)
   const running = workers.map((w) => `${w.name}已启动, `).join('')
   console.log(`溪枫数据服务 ${address} (${seeded ? '已写入演示数据, ' : ''}${running}启动用时 ${ms} ms)`)
-  for (const member of DEMO_MEMBERS) {
-    console.log(`演示账号 ${member.email} / ${settings.demoLoginPassword}, 二级密码 ${settings.demoPassword2}`)
+  // The demo logins are worth printing once, when they were just written with the built-in
+  // passwords; passwords an operator chose are never echoed.
+  if (seeded) {
+    const builtIn = settings.demoLoginPassword === DEFAULT_DEMO_PASSWORDS.login && settings.demoPassword2 === DEFAULT_DEMO_PASSWORDS.second
+    for (const member of DEMO_MEMBERS) {
+      console.log(builtIn
+        ? `演示账号 ${member.email} / ${settings.demoLoginPassword}, 二级密码 ${settings.demoPassword2}`
+        : `演示账号 ${member.email} (密码见 DEMO_LOGIN_PASSWORD 与 DEMO_PASSWORD2)`)
+    }
   }
 }
 

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       log: true,
       staticDir: 'dist',
       marketMaker: true,
+      trustProxy: false,
     })
   })
 
@@ -25,12 +26,13 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/var/lib/xifeng', SESSION_IDLE_MINUTES: '5',
       SESSION_MAX_HOURS: '24', WEB_BASE: 'https://xifeng.example/', DEMO_LOGIN_PASSWORD: ' pass word ',
       DEMO_PASSWORD2: 'p2', COOKIE_SAMESITE: 'None', COOKIE_SECURE: '1', LOG: '0', STATIC_DIR: 'build',
-      MARKET_MAKER: '0',
+      MARKET_MAKER: '0', TRUST_PROXY: '10.0.0.1, 10.0.1.0/24',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/var/lib/xifeng', sessionIdleMinutes: 5, sessionMaxHours: 24,
       webBase: 'https://xifeng.example', demoLoginPassword: ' pass word ', demoPassword2: 'p2',
       cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build', marketMaker: false,
+      trustProxy: '10.0.0.1,10.0.1.0/24',
     })
   })
 
@@ -50,6 +52,8 @@ describe('loadSettings', () => {
     ['LOG', { LOG: 'verbose' }],
     ['MARKET_MAKER', { MARKET_MAKER: 'sometimes' }],
     ['COOKIE_SAMESITE=none', { COOKIE_SAMESITE: 'none' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'proxy.example' }],
   ])('refuses a bad %s at start', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)

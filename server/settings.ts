@@ -24,7 +24,16 @@ export interface Settings {
   readonly staticDir: string
   /** Run the demo market maker (main.ts only; tests and the browser runs switch it off). */
   readonly marketMaker: boolean
+  /**
+   * Whose X-Forwarded-For the client address is read from: false (the default) for nobody,
+   * or the proxies in front of the server by address. The login limits count by that
+   * address, so it must never be taken from anyone else.
+   */
+  readonly trustProxy: false | string
 }
+
+/** The demo members' passwords when the environment names none (README lists them). */
+export const DEFAULT_DEMO_PASSWORDS = { login: 'demo1234', second: 'trade5678' } as const
 
 /** The database file of the server and the staff runner alike. */
 export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
@@ -96,12 +105,26 @@ export function loadSettings(env: Env): Settings {
     sessionMaxHours: integer(env, 'SESSION_MAX_HOURS', 8, 1, 24 * 365),
     webBase: baseAddress(env, 'WEB_BASE', 'http://127.0.0.1:8080'),
     // Passwords keep their spaces: only an unset or empty variable falls back.
-    demoLoginPassword: env.DEMO_LOGIN_PASSWORD || 'demo1234',
-    demoPassword2: env.DEMO_PASSWORD2 || 'trade5678',
+    demoLoginPassword: env.DEMO_LOGIN_PASSWORD || DEFAULT_DEMO_PASSWORDS.login,
+    demoPassword2: env.DEMO_PASSWORD2 || DEFAULT_DEMO_PASSWORDS.second,
     cookieSameSite,
     cookieSecure,
     log: flag(env, 'LOG', true),
     staticDir: raw(env, 'STATIC_DIR') ?? 'dist',
     marketMaker: flag(env, 'MARKET_MAKER', true),
+    trustProxy: trustedProxies(env),
   }
+}
+
+function trustedProxies(env: Env): false | string {
+  const value = raw(env, 'TRUST_PROXY')
+  if (value === undefined || value === '0') return false
+  // The proxies by their addresses or ranges, or the names loopback, linklocal, uniquelocal;
+  // "true" (any sender) would let anyone name their own address.
+  const parts = value.split(',').map((p) => p.trim()).filter(Boolean)
+  const known = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i
+  if (parts.length === 0 || !parts.every((p) => known.test(p))) {
+    throw new SettingsError(`TRUST_PROXY must list proxy addresses or ranges (or loopback, linklocal, uniquelocal), got "${value}"`)
+  }
+  return parts.join(',')
 }

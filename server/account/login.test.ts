@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_ENDED_BODY } from '../protocol'
 import { createTestServer, login, post, sessionCookieOf, type TestServer } from '../testkit'
-import { LOGIN_REFUSED, LOGIN_THROTTLED } from './routes'
+import { LOGIN_REFUSED } from './routes'
 
 const servers: TestServer[] = []
 
@@ -92,52 +92,84 @@ describe('login', () => {
 })
 
 describe('the login attempt limit', () => {
-  it('locks an account after 5 failures, even against parallel guesses, until 15 minutes pass', async () => {
+  const errOf = (r: { json(): unknown }) => (r.json() as { errMsg: string; errCode?: string })
+  const throttled = (r: { json(): unknown }) => errOf(r).errCode === 'THROTTLED'
+
+  it('slows a guesser on one address, and the member on another address logs in at once', async () => {
     const s = await server()
     const guesses = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`, `10.0.0.${i}`)),
+      Array.from({ length: 8 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`, '10.0.0.1')),
     )
-    const answers = guesses.map((r) => (r.json() as { errMsg: string }).errMsg)
-    expect(answers.filter((m) => m === LOGIN_REFUSED)).toHaveLength(5)
-    expect(answers.filter((m) => m === LOGIN_THROTTLED)).toHaveLength(3)
+    // Five are checked; the rest are told to wait, without a verdict on their password.
+    expect(guesses.filter((r) => errOf(r).errMsg === LOGIN_REFUSED)).toHaveLength(5)
+    const waits = guesses.filter(throttled)
+    expect(waits).toHaveLength(3)
+    expect(errOf(waits[0]!)).toEqual({ success: 0, errCode: 'THROTTLED', errMsg: '登录尝试过于频繁,请15秒后再试' })
 
-    // Locked: the right password is not even checked, from any address.
-    const locked = await attempt(s, 'DEMO@example.com', s.settings.demoLoginPassword, '10.9.9.9')
-    expect(locked.json()).toEqual({ success: 0, errMsg: LOGIN_THROTTLED })
-    expect(locked.cookies).toEqual([])
-    // Other accounts are not affected.
-    expect((await attempt(s, 'merchant@example.com', s.settings.demoLoginPassword)).json()).toMatchObject({ success: 1 })
-
-    s.clock.advance(14 * MINUTE)
-    expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword)).json()).toMatchObject({ errMsg: LOGIN_THROTTLED })
-    s.clock.advance(1 * MINUTE + 1)
-    expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword)).json()).toMatchObject({ success: 1 })
+    // The same guesser, even with the right password, waits; the member elsewhere does not.
+    expect(throttled(await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.0.0.1'))).toBe(true)
+    const member = await attempt(s, 'DEMO@example.com', s.settings.demoLoginPassword, '10.9.9.9')
+    expect(member.json()).toMatchObject({ success: 1 })
+    expect(sessionCookieOf(member)).toBeDefined()
   }, 30_000)
 
-  it('forgets the failures of an account at a successful login', async () => {
+  it('doubles the wait of an account on one address with every failure beyond five, and lets the right password in after it', async () => {
     const s = await server()
-    await Promise.all(Array.from({ length: 4 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`)))
-    await login(s)
-    const after = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt(s, 'demo@example.com', `again${i}`)))
-    expect(after.map((r) => (r.json() as { errMsg: string }).errMsg)).toEqual(Array(5).fill(LOGIN_REFUSED))
-  }, 30_000)
+    for (let i = 0; i < 5; i++) await attempt(s, 'demo@example.com', `guess${i}`, '10.0.0.2')
+    const waited: string[] = []
+    for (const wait of [15, 30, 60]) {
+      s.clock.advance(wait * 1000 - 1)
+      expect(throttled(await attempt(s, 'demo@example.com', 'x', '10.0.0.2'))).toBe(true)
+      s.clock.advance(1)
+      waited.push(errOf(await attempt(s, 'demo@example.com', `late${wait}`, '10.0.0.2')).errMsg)
+    }
+    expect(waited).toEqual([LOGIN_REFUSED, LOGIN_REFUSED, LOGIN_REFUSED])
+    s.clock.advance(120_000)
+    expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.0.0.2')).json()).toMatchObject({ success: 1 })
+    // The success clears the failures of the account on that address.
+    expect(errOf(await attempt(s, 'demo@example.com', 'again', '10.0.0.2')).errMsg).toBe(LOGIN_REFUSED)
+  }, 60_000)
 
-  it('locks a client address after 30 failures over any accounts, leaving other addresses free', async () => {
+  it('a crowd behind one carrier address is slowed, not shut out', async () => {
     const s = await server()
     const guesses = await Promise.all(
       Array.from({ length: 34 }, (_, i) => attempt(s, `user${i}@example.com`, 'guess', '192.0.2.7')),
     )
-    const answers = guesses.map((r) => (r.json() as { errMsg: string }).errMsg)
-    expect(answers.filter((m) => m === LOGIN_REFUSED)).toHaveLength(30)
-    expect(answers.filter((m) => m === LOGIN_THROTTLED)).toHaveLength(4)
+    expect(guesses.filter((r) => errOf(r).errMsg === LOGIN_REFUSED)).toHaveLength(30)
+    expect(guesses.filter(throttled)).toHaveLength(4)
+    // A member behind the same address waits a second at most.
+    expect(throttled(await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '192.0.2.7'))).toBe(true)
+    s.clock.advance(1000)
+    expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '192.0.2.7')).json()).toMatchObject({ success: 1 })
+  }, 60_000)
 
-    const fromThere = await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '192.0.2.7')
-    expect(fromThere.json()).toEqual({ success: 0, errMsg: LOGIN_THROTTLED })
-    const elsewhere = await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '198.51.100.1')
-    expect(elsewhere.json()).toMatchObject({ success: 1 })
+  it('guesses at one account from many addresses slow that account to a try a second, and refuse no one longer', async () => {
+    const s = await server()
+    await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`, `10.1.0.${i}`)))
+    expect(throttled(await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.2.0.1'))).toBe(true)
+    expect((await attempt(s, 'merchant@example.com', s.settings.demoLoginPassword, '10.2.0.1')).json()).toMatchObject({ success: 1 })
+    s.clock.advance(1000)
+    expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.2.0.1')).json()).toMatchObject({ success: 1 })
+  }, 60_000)
 
-    s.clock.advance(15 * MINUTE + 1)
-    expect((await attempt(s, 'merchant@example.com', s.settings.demoLoginPassword, '192.0.2.7')).json()).toMatchObject({ success: 1 })
+  it('reads the client address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const direct = await server()
+    const proxied = await server({ TRUST_PROXY: '127.0.0.1' })
+    const viaProxy = (s: TestServer, forwarded: string, password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/login_userLogin.action',
+        headers: { 'x-requested-with': 'XMLHttpRequest', 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+        payload: `username=demo%40example.com&password=${encodeURIComponent(password)}&clientType=1`,
+        remoteAddress: '127.0.0.1',
+      })
+    for (const s of [direct, proxied]) {
+      for (let i = 0; i < 5; i++) await viaProxy(s, '203.0.113.9', `guess${i}`)
+    }
+    // Without a trusted proxy every request counts as the proxy's own address.
+    expect(throttled(await viaProxy(direct, '198.51.100.20', direct.settings.demoLoginPassword))).toBe(true)
+    const answer = await viaProxy(proxied, '198.51.100.20', proxied.settings.demoLoginPassword)
+    expect(answer.json()).toMatchObject({ success: 1 })
   }, 60_000)
 })
 

@@ -6,7 +6,10 @@ import { SESSION_COOKIE, cookieOptions } from './sessions'
 import { LOGIN_LIMITS, createLoginThrottle } from './throttle'
 
 export const LOGIN_REFUSED = '用户名或密码错误'
-export const LOGIN_THROTTLED = '登录失败次数过多,请15分钟后再试'
+/** A refusal for too many tries; the client keeps the saved password on it (errCode THROTTLED). */
+export function loginThrottled(retryAfterMs: number): string {
+  return `登录尝试过于频繁,请${Math.max(1, Math.ceil(retryAfterMs / 1000))}秒后再试`
+}
 
 export function accountRoutes({ db, settings, now, members, sessions }: Services): Routes {
   const throttle = createLoginThrottle(db, LOGIN_LIMITS, now)
@@ -18,8 +21,9 @@ export function accountRoutes({ db, settings, now, members, sessions }: Services
       fields.oneOf('clientType', ['1', '2'])
 
       // The login answers count 1 and 0, not true and false.
-      const booking = throttle.book(username, request.ip)
-      if (!booking) return { success: 0, errMsg: LOGIN_THROTTLED }
+      const attempt = throttle.book(username, request.ip)
+      if (!attempt.ok) return { success: 0, errCode: 'THROTTLED', errMsg: loginThrottled(attempt.retryAfterMs) }
+      const { booking } = attempt
       const member = members.findLogin(username)
       // An unknown name costs a full hash too, so the answer time does not tell which it was.
       const matches = await verifyPassword(password, member?.loginHash ?? UNMATCHABLE_HASH)

@@ -1,56 +1,110 @@
-// Limits password guessing: failures are counted per account and per client address within
-// a sliding window. An attempt is booked before its password is checked, so that many
-// parallel guesses cannot all pass the check while the slow hash of the first is running;
-// a success takes its booking back and clears the account's failures.
+// Slows password guessing without letting anyone lock a member out. Every attempt is booked
+// under three keys before its password is checked (so parallel guesses cannot all slip past
+// while the first one's slow hash runs): the account on this address, the address, and the
+// account. Each key has a free allowance of failures in a sliding window; beyond it, the key
+// must wait a while after its latest failure before the next attempt is checked. The waits
+// are the only refusal, and they say "too many tries", never "wrong password":
+//
+//   account on one address  5 free per 15 min, then 15 s, 30 s, 60 s, … doubling, at most 15 min
+//   one address            30 free per 15 min, then 1 s between attempts
+//   one account            10 free per 15 min (over all addresses), then 1 s between attempts
+//
+// So a guesser on one address soon waits minutes per guess on that account, while the member
+// on any other address logs in at once; a crowd behind one carrier address, or guesses from
+// many addresses at one account, slow everyone involved to one try a second and refuse no one
+// for longer. A success clears the failures of the account on that address.
 
 import type { DB } from '../db/database'
 
-export interface ThrottleLimits {
-  readonly windowMs: number
-  readonly perAccount: number
-  readonly perAddress: number
+export interface Allowance {
+  /** Failures within the window that cost nothing. */
+  readonly free: number
+  /** The wait after the latest failure for the first failure beyond `free`. */
+  readonly firstWaitMs: number
+  /** Whether each further failure doubles the wait. */
+  readonly doubling: boolean
+  readonly maxWaitMs: number
 }
 
-export const LOGIN_LIMITS: ThrottleLimits = { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 }
+export interface ThrottleLimits {
+  readonly windowMs: number
+  readonly pair: Allowance
+  readonly address: Allowance
+  readonly account: Allowance
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+
+export const LOGIN_LIMITS: ThrottleLimits = {
+  windowMs: 15 * MINUTE,
+  pair: { free: 5, firstWaitMs: 15 * SECOND, doubling: true, maxWaitMs: 15 * MINUTE },
+  address: { free: 30, firstWaitMs: SECOND, doubling: false, maxWaitMs: SECOND },
+  account: { free: 10, firstWaitMs: SECOND, doubling: false, maxWaitMs: SECOND },
+}
+
+/** How long a key must wait after its latest failure, having `failures` in the window. */
+export function waitAfter(allowance: Allowance, failures: number): number {
+  const beyond = failures - allowance.free
+  if (beyond < 0) return 0
+  const wait = allowance.doubling ? allowance.firstWaitMs * 2 ** Math.min(beyond, 30) : allowance.firstWaitMs
+  return Math.min(wait, allowance.maxWaitMs)
+}
 
 export interface Booking {
-  /** The password was right: the account starts afresh and this attempt does not count. */
+  /** The password was right: the account on this address starts afresh, and this attempt does not count. */
   succeeded(): void
 }
 
+export type BookingResult = { readonly ok: true; readonly booking: Booking } | { readonly ok: false; readonly retryAfterMs: number }
+
 export interface LoginThrottle {
-  /** Books an attempt, or returns null when the account or the address is over its limit. */
-  book(account: string, address: string): Booking | null
+  /** Books an attempt, or says how long to wait before the next one will be checked. */
+  book(account: string, address: string): BookingResult
 }
 
 export function createLoginThrottle(db: DB, limits: ThrottleLimits, now: () => number): LoginThrottle {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND at > ?').pluck()
+  const stats = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_attempts WHERE key = ? AND at > ?')
   const insert = db.prepare('INSERT INTO login_attempts (key, at) VALUES (?, ?)')
   const clearKey = db.prepare('DELETE FROM login_attempts WHERE key = ?')
   const clearRow = db.prepare('DELETE FROM login_attempts WHERE rowid = ?')
   const purge = db.prepare('DELETE FROM login_attempts WHERE at <= ?')
 
-  const book = db.transaction((accountKey: string, addressKey: string, t: number): number | bigint | null => {
+  const book = db.transaction((keys: readonly [string, Allowance][], t: number): { rows: bigint[] } | { retryAfterMs: number } => {
     const since = t - limits.windowMs
     purge.run(since)
-    if ((count.get(accountKey, since) as number) >= limits.perAccount) return null
-    if ((count.get(addressKey, since) as number) >= limits.perAddress) return null
-    insert.run(accountKey, t)
-    return insert.run(addressKey, t).lastInsertRowid
+    let until = 0
+    for (const [key, allowance] of keys) {
+      const { n, last } = stats.get(key, since) as { n: number; last: number | null }
+      if (last !== null) until = Math.max(until, last + waitAfter(allowance, n))
+    }
+    if (until > t) return { retryAfterMs: until - t }
+    return { rows: keys.map(([key]) => BigInt(insert.run(key, t).lastInsertRowid)) }
   })
 
   return {
     book(account, address) {
       // E-mail addresses compare without case, like the members table.
-      const accountKey = `account:${account.toLowerCase()}`
-      const addressRow = book(accountKey, `address:${address}`, now())
-      if (addressRow === null) return null
+      const name = account.toLowerCase()
+      const pairKey = `pair:${address}:${name}`
+      const keys: [string, Allowance][] = [
+        [pairKey, limits.pair],
+        [`address:${address}`, limits.address],
+        [`account:${name}`, limits.account],
+      ]
+      const result = book(keys, now())
+      if ('retryAfterMs' in result) return { ok: false, retryAfterMs: result.retryAfterMs }
+      const [, addressRow, accountRow] = result.rows
       return {
-        succeeded() {
-          db.transaction(() => {
-            clearKey.run(accountKey)
-            clearRow.run(addressRow)
-          })()
+        ok: true,
+        booking: {
+          succeeded() {
+            db.transaction(() => {
+              clearKey.run(pairKey)
+              clearRow.run(addressRow)
+              clearRow.run(accountRow)
+            })()
+          },
         },
       }
     },

@@ -240,8 +240,9 @@ describe('the order book, depth and chart', () => {
     ['4', [[1, 0.0811, '230'], [1, 0.07, '5'], [0, 0.0813, '150'], [0, 0.0815, '10']]],
     ['3', [[1, 0.081, '230'], [1, 0.07, '5'], [0, 0.082, '160']]],
     ['2', [[1, 0.08, '230'], [1, 0.07, '5'], [0, 0.09, '160']]],
-    ['1', [[1, 0, '235'], [0, 0.1, '160']]],
-    ['0', [[1, 0, '235'], [0, 1, '160']]],
+    // Coarser than the prices allow: merged to the places that keep the best prices above 0.
+    ['1', [[1, 0.08, '230'], [1, 0.07, '5'], [0, 0.09, '160']]],
+    ['0', [[1, 0.08, '230'], [1, 0.07, '5'], [0, 0.09, '160']]],
   ])('merges the book to %s places, buys rounded down, sells up, best first', async (precision, rows) => {
     const answer = await book('DTC', precision)
     expect(answer.success).toBe(true)
@@ -266,12 +267,12 @@ describe('the order book, depth and chart', () => {
     expect((await post(s.app, 'queryTransactionList', fields)).json()).toEqual({ success: false, errMsg })
   })
 
-  it('gives the depth per price level, best first on each side', async () => {
+  it('gives the depth as running totals from the best price outward on each side', async () => {
     const answer = (await post(s.app, 'queryChartDeep', { transactionType: 'DTC' })).json() as Envelope<{ transactionType: string; dList: string }>
     expect(answer.data?.transactionType).toBe('DTC')
     expect(JSON.parse(answer.data?.dList ?? '')).toEqual([
-      { e: 1, p: 0.08119, c: 200 }, { e: 1, p: 0.0811, c: 30 }, { e: 1, p: 0.07, c: 5 },
-      { e: 0, p: 0.08123, c: 100 }, { e: 0, p: 0.08127, c: 50 }, { e: 0, p: 0.0815, c: 10 },
+      { e: 1, p: 0.08119, c: 200 }, { e: 1, p: 0.0811, c: 230 }, { e: 1, p: 0.07, c: 235 },
+      { e: 0, p: 0.08123, c: 100 }, { e: 0, p: 0.08127, c: 150 }, { e: 0, p: 0.0815, c: 160 },
     ])
     expect((await post(s.app, 'queryChartDeep', { transactionType: 'CNT' })).json()).toEqual({ success: false, errMsg: '不支持该币种' })
   })

@@ -56,14 +56,46 @@ export interface TradeRow {
   readonly r: '1' | '0'
 }
 
-export function bookRows(engine: Engine, coin: string, places: number): BookRow[] {
+/**
+ * The decimals the book is merged to: the ones asked for, or more where that would round the
+ * best prices to 0 — a coin priced 0.078 merged to whole CNT would show every buy at price 0,
+ * which a tap would take as the price to pay.
+ */
+export function bookPlaces(engine: Engine, coin: string, asked: number): number {
+  let places = asked
+  for (const side of ['buy', 'sell'] as const) {
+    const best = engine.best(coin, side)?.price
+    if (best === undefined || best <= 0n) continue
+    while (places < PLACES && best < 10n ** BigInt(PLACES - places)) places++
+  }
+  return places
+}
+
+export function bookRows(engine: Engine, coin: string, asked: number): BookRow[] {
+  const places = bookPlaces(engine, coin, asked)
   // How many exact levels make BOOK_LEVELS merged ones is not known in advance: the sides
-  // are read level by level until the merged rows are full.
+  // are read level by level until the merged rows are full. A buy far below the best that
+  // still rounds down to 0 is left out rather than shown at a price nobody can pay.
   const row = (f: 1 | 0) => (b: Bucket): BookRow => ({ f, p: Number(fromUnits(b.price)), c: fromUnits(b.quantity) })
   return [
-    ...aggregate(engine.walk(coin, 'buy'), 'buy', places, BOOK_LEVELS).map(row(1)),
+    ...aggregate(engine.walk(coin, 'buy'), 'buy', places, BOOK_LEVELS).filter((b) => b.price > 0n).map(row(1)),
     ...aggregate(engine.walk(coin, 'sell'), 'sell', places, BOOK_LEVELS).map(row(0)),
   ]
+}
+
+/**
+ * Depth points: each side from its best price outward, with the quantity on offer up to and
+ * including that price (a running total), so the chart draws the usual stepped depth.
+ */
+export function depthPoints(engine: Engine, coin: string, levels = DEPTH_LEVELS): { e: 1 | 0; p: number; c: number }[] {
+  const side = (s: 'buy' | 'sell', e: 1 | 0) => {
+    let total = 0n
+    return engine.levels(coin, s, levels).map((l) => {
+      total += l.quantity
+      return { e, p: Number(fromUnits(l.price)), c: Number(fromUnits(total)) }
+    })
+  }
+  return [...side('buy', 1), ...side('sell', 0)]
 }
 
 export function tradeRows(trades: readonly RecentTrade[]): TradeRow[] {
@@ -115,11 +147,7 @@ export function createMarketViews(ledger: SpotLedger): MarketViews {
       const key = engine.version(coin)
       const cached = depths.get(coin)
       if (cached && cached.key === key) return cached.text
-      const point = (e: 1 | 0) => (l: PriceLevel) => ({ e, p: Number(fromUnits(l.price)), c: Number(fromUnits(l.quantity)) })
-      const dList = [
-        ...engine.levels(coin, 'buy', DEPTH_LEVELS).map(point(1)),
-        ...engine.levels(coin, 'sell', DEPTH_LEVELS).map(point(0)),
-      ]
+      const dList = depthPoints(engine, coin)
       const text = answerText('queryChartDeep', { success: true, data: { transactionType: coin, dList: JSON.stringify(dList) } })
       depths.set(coin, { key, text })
       return text
