@@ -22,16 +22,16 @@ function sources(folder: string): string[] {
 const IMPORT = /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 
 /** The top-level folder each relative import of a file lands in, with the import text. */
-function importsOf(file: string): { spec: string; folder: string }[] {
+function importsOf(file: string): { specifier: string; folder: string }[] {
   const text = readFileSync(file, 'utf8')
-  const found: { spec: string; folder: string }[] = []
+  const found: { specifier: string; folder: string }[] = []
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? ''
-    if (spec.startsWith('.')) {
-      const target = relative(ROOT, resolve(file, '..', spec))
-      found.push({ spec, folder: target.split(sep)[0] ?? '' })
-    } else if (spec === '#testkit') {
-      found.push({ spec, folder: 'server' })
+    const specifier = m[1] ?? m[2] ?? ''
+    if (specifier.startsWith('.')) {
+      const target = relative(ROOT, resolve(file, '..', specifier))
+      found.push({ specifier, folder: target.split(sep)[0] ?? '' })
+    } else if (specifier === '#testkit') {
+      found.push({ specifier, folder: 'server' })
     }
   }
   return found
@@ -40,7 +40,7 @@ function importsOf(file: string): { spec: string; folder: string }[] {
 function crossings(folders: string[], forbidden: string[], allowed: (file: string) => boolean = () => false): string[] {
   return folders.flatMap(sources)
     .filter((file) => !allowed(relative(ROOT, file)))
-    .flatMap((file) => importsOf(file).filter((i) => forbidden.includes(i.folder)).map((i) => `${relative(ROOT, file)} → ${i.spec}`))
+    .flatMap((file) => importsOf(file).filter((i) => forbidden.includes(i.folder)).map((i) => `${relative(ROOT, file)} → ${i.specifier}`))
 }
 
 describe('the layers', () => {
@@ -50,7 +50,7 @@ describe('the layers', () => {
 
   it('the client imports nothing of the server; its tests reach the in-process server only through the test entry', () => {
     expect(crossings(['src'], ['server'], (file) => file.startsWith(`src${sep}shell${sep}testing${sep}`))).toEqual([])
-    const direct = sources('src').flatMap((file) => importsOf(file).filter((i) => i.spec.includes('server/')).map((i) => `${relative(ROOT, file)} → ${i.spec}`))
+    const direct = sources('src').flatMap((file) => importsOf(file).filter((i) => i.specifier.includes('server/')).map((i) => `${relative(ROOT, file)} → ${i.specifier}`))
     expect(direct).toEqual([])
   })
 
