@@ -1,11 +1,14 @@
 // The market list's price table: per coin the latest price, the 24-hour change, low, high
 // and turnover. Every client polls it every 5 s, so the finished answer text is kept for a
-// second instead of being recomputed per request.
+// second instead of being recomputed per request, and each coin's 24 hours are kept up to
+// date by its DayWindow instead of being read again.
 
 import Decimal from 'decimal.js'
 import { MARKET_COINS } from '../../protocol/coins'
 import { answerText as textOf, type AnswerText } from '../protocol'
+import { DayWindow, type DaySummary } from './dayWindow'
 import type { PriceCount, TradeRepository } from './trades'
+import { toUnits } from './units'
 
 const DAY_MS = 24 * 3_600_000
 
@@ -27,31 +30,42 @@ export interface CoinActivity {
   readonly day: readonly PriceCount[]
 }
 
-export function priceRecord({ latest, before, day }: CoinActivity): PriceRecord {
-  const last = new Decimal(latest)
-  const first = day[0]
+/** The record of one coin from its day's figures. */
+export function recordOf(day: DaySummary): PriceRecord {
+  const last = new Decimal(day.latest)
   // Without an earlier trade the change counts from the first trade of the day.
-  const reference = new Decimal(before ?? first?.price ?? latest)
-  let low = last
-  let high = last
-  let turnover = new Decimal(0)
-  for (const trade of day) {
-    const price = new Decimal(trade.price)
-    low = Decimal.min(low, price)
-    high = Decimal.max(high, price)
-    turnover = turnover.plus(price.times(trade.count))
-  }
+  const reference = new Decimal(day.before ?? day.first ?? day.latest)
   const change = reference.isZero()
     ? new Decimal(0)
     : last.minus(reference).div(reference).times(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  const turnover = new Decimal(day.turnover.toString()).div(TURNOVER_UNIT)
   return {
     tp: last.toNumber(),
     // "+ 0" turns a -0 into 0 so a flat coin is never shown as "-0%".
     pp: change.toNumber() + 0,
-    np: low.toNumber(),
-    xp: high.toNumber(),
+    np: new Decimal(day.low).toNumber(),
+    xp: new Decimal(day.high).toNumber(),
     cje: turnover.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toNumber(),
   }
+}
+
+/** price × count is in units of 10^-36 (each factor in 10^-18). */
+const TURNOVER_UNIT = new Decimal(10).pow(36)
+
+/** The record of one coin from the whole list of its day's trades (the plain definition). */
+export function priceRecord({ latest, before, day }: CoinActivity): PriceRecord {
+  let low = toUnits(latest)
+  let high = low
+  let turnover = 0n
+  let lowText = latest
+  let highText = latest
+  for (const trade of day) {
+    const price = toUnits(trade.price)
+    if (price < low) [low, lowText] = [price, trade.price]
+    if (price > high) [high, highText] = [price, trade.price]
+    turnover += price * toUnits(trade.count)
+  }
+  return recordOf({ latest, before, first: day[0]?.price ?? null, low: lowText, high: highText, turnover })
 }
 
 export interface MarketBoard {
@@ -66,17 +80,14 @@ export interface MarketBoard {
 export function createMarketBoard(trades: TradeRepository, now: () => number, cacheMs = 1_000): MarketBoard {
   let cached: { at: number; text: AnswerText<'tranLst'> } | null = null
 
+  const windows = new Map(MARKET_COINS.map((coin) => [coin, new DayWindow(coin, trades, DAY_MS)]))
+
   function priceTable(): Record<string, PriceRecord> {
     const t = now()
     const table: Record<string, PriceRecord> = {}
-    for (const coin of MARKET_COINS) {
-      const latest = trades.lastPrice(coin, t)
-      if (latest === null) continue
-      table[coin] = priceRecord({
-        latest,
-        before: trades.lastPrice(coin, t - DAY_MS),
-        day: trades.between(coin, t - DAY_MS, t),
-      })
+    for (const [coin, window] of windows) {
+      const day = window.at(t)
+      if (day) table[coin] = recordOf(day)
     }
     return table
   }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database'
+import type { WindowTrade } from './dayWindow'
 import type { Side } from './fees'
 
 export type { Side }
@@ -32,6 +33,10 @@ export interface TradeRepository {
   lastPrice(coin: string, at: number): string | null
   /** Trades after `since` up to and including `until`, oldest first. */
   between(coin: string, since: number, until: number): PriceCount[]
+  /** Trades with an id above `afterId` written at or before `until`, by id. */
+  after(coin: string, afterId: number, until: number): WindowTrade[]
+  /** The trades of (since, until] in time order, and the latest trade at or before `since`. */
+  load(coin: string, since: number, until: number): { before: WindowTrade | null; day: WindowTrade[] }
 }
 
 export function createTradeRepository(db: DB): TradeRepository {
@@ -47,6 +52,12 @@ export function createTradeRepository(db: DB): TradeRepository {
     WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?`)
   const window = db.prepare(`SELECT ${columns} FROM trades
     WHERE coin = ? AND created_at >= ? AND created_at <= ? ORDER BY created_at, id`)
+  const windowColumns = 'id, price, count, created_at AS createdAt'
+  const after = db.prepare(`SELECT ${windowColumns} FROM trades WHERE coin = ? AND id > ? AND created_at <= ? ORDER BY id`)
+  const lastRow = db.prepare(`SELECT ${windowColumns} FROM trades
+    WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`)
+  const dayRows = db.prepare(`SELECT ${windowColumns} FROM trades
+    WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
 
   return {
     insert(trade) {
@@ -63,6 +74,12 @@ export function createTradeRepository(db: DB): TradeRepository {
     },
     window(coin, since, until) {
       return window.all(coin, since, until) as TradeRow[]
+    },
+    after(coin, afterId, until) {
+      return after.all(coin, afterId, until) as WindowTrade[]
+    },
+    load(coin, since, until) {
+      return { before: (lastRow.get(coin, since) as WindowTrade | undefined) ?? null, day: dayRows.all(coin, since, until) as WindowTrade[] }
     },
   }
 }
