@@ -54,7 +54,9 @@ async function answerCandles(page: Page): Promise<void> {
   })
 }
 
-const drawsSoFar = (page: Page): Promise<number> => page.evaluate(`performance.getEntriesByName('chart:kline-draw').length`)
+// The chart keeps only its latest draw measure: a new draw is one with a later start.
+const LAST_DRAW = `(performance.getEntriesByName('chart:kline-draw').at(-1)?.startTime ?? -1)`
+const drawsSoFar = (page: Page): Promise<number> => page.evaluate(LAST_DRAW)
 
 /** The last draw: [answer-to-painted ms, setOption ms]. */
 async function lastDraw(page: Page): Promise<[number, number]> {
@@ -68,7 +70,7 @@ async function lastDraw(page: Page): Promise<[number, number]> {
 async function drawWith(page: Page, choice: string): Promise<[number, number]> {
   const before = await drawsSoFar(page)
   await page.locator('select[aria-label="指标"]').selectOption({ label: choice })
-  await page.waitForFunction(`performance.getEntriesByName('chart:kline-draw').length > ${before}`, undefined, { timeout: WAIT_MS })
+  await page.waitForFunction(`${LAST_DRAW} > ${before}`, undefined, { timeout: WAIT_MS })
   return lastDraw(page)
 }
 

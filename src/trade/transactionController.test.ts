@@ -70,6 +70,18 @@ describe('entering the trade screen', () => {
     expect(server.count(BOOK_PATH)).toBe(3)
   })
 
+  it('keeps one timing mark for the book however long the screen stays open', async () => {
+    const { model } = setUp()
+    model.onEnter()
+    await flush()
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(BOOK_REFRESH_MS)
+      await flush()
+    }
+    expect(performance.getEntriesByName('book:answer')).toHaveLength(1)
+    model.onLeave()
+  })
+
   it('logged out: the overlay goes at once, the book still refreshes, nothing else is asked', async () => {
     const { model, server, popup } = setUp({ login: false })
     model.onEnter()

@@ -96,7 +96,9 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
       ? await service.queryTransactionListWithLoading(modelData.payType, sale)
       : await service.queryTransactionList(modelData.payType, sale)
     if (!outcome.ok || !isSuccess(outcome.envelope)) return
-    // The benchmark times the redraw from here.
+    // The benchmark times the redraw from here; only the latest mark is kept, so an open
+    // trade screen does not pile one up every 3 s.
+    performance.clearMarks('book:answer')
     performance.mark('book:answer')
     applyBook(modelData, outcome.envelope.data, withLoading)
   }
