@@ -1,6 +1,6 @@
 // The account: login and logout, registration, recovery, password change, personal and
 // payment details, identity verification.
-import type { Endpoint, NoData, NoFields } from './index'
+import type { Endpoint, NoData, NoFields } from './base'
 
 export interface LoginData {
   /** "1" for a merchant. */

@@ -1,5 +1,5 @@
 // The community: the member hub, documents, votes, gold generation, tasks, advertisements.
-import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './base'
 
 /** A page of a record list: its records and the number of the page sent. */
 

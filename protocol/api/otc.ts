@@ -1,5 +1,5 @@
 // Over-the-counter trading: offer lists, posting offers, the order lifecycle.
-import type { Endpoint, NoData, NoFields, Wire, Paged } from './index'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './base'
 
 /** A page of a record list: its records and the number of the page sent. */
 

@@ -1,6 +1,6 @@
 // Spot trading: the price table, the order book, own orders, placing and cancelling, charts.
 import type { BookPrecision, FeeType, PeriodCode } from '../coins'
-import type { Amount, Endpoint, NoData, NoFields, Wire } from './index'
+import type { Amount, Endpoint, NoData, NoFields, Wire } from './base'
 
 /** One coin's entry of the price table: latest, change %, 24 h low, high and volume. */
 export interface PriceRecord {

@@ -1,5 +1,5 @@
 // The wallet: balances, deposit address, withdrawals and the history of every movement.
-import type { Amount, Endpoint, NoData, NoFields, Wire, Paged } from './index'
+import type { Amount, Endpoint, NoData, NoFields, Wire, Paged } from './base'
 
 /**
  * The member's available balance of every coin by lower-case ticker ("data" for DATA), the
