@@ -27,16 +27,22 @@ export function helpLines(commands: readonly StaffCommand[]): string[] {
 
 /** Runs one staff command line; the exit status. */
 export function runStaff(argv: readonly string[], env: Env, io: Console, commands = allCommands()): number {
-  const [name, ...args] = argv
-  if (name === undefined || name === 'help' || name === '--help') {
+  const [first] = argv
+  if (first === undefined || first === 'help' || first === '--help') {
     for (const line of helpLines(commands)) io.out(line)
     return 0
   }
-  const command = commands.find((c) => c.name === name)
+  // A name may be two words, a group and its command ("doc publish").
+  const command = commands.find((c) => c.name.split(' ').every((word, i) => argv[i] === word))
   if (!command) {
-    io.err(`no command "${name}"; npm run admin -- help lists them`)
+    const group = commands.filter((c) => c.name.startsWith(`${first} `)).map((c) => c.name.slice(first.length + 1))
+    io.err(group.length > 0
+      ? `${first} needs one of: ${group.join(', ')}; npm run admin -- help lists them`
+      : `no command "${first}"; npm run admin -- help lists them`)
     return 1
   }
+  const name = command.name
+  const args = argv.slice(name.split(' ').length)
   const least = command.args.filter((a) => !a.optional).length
   if (args.length < least || args.length > command.args.length) {
     io.err(`${name} takes ${least === command.args.length ? least : `${least} to ${command.args.length}`} argument(s); usage: ${usageOf(command)}`)

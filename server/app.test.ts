@@ -9,6 +9,7 @@ import { CLIENT_HEADERS, createTestServer, login, post, type TestServer } from '
 const IMPLEMENTED: readonly EndpointKey[] = [
   'LOGIN', 'LOGOUT', 'tranLst', 'queryMyTransactionList', 'property', 'tran_buyPoint', 'tran_sellPoint',
   'tran_cancelPrint', 'queryTransactionList', 'queryChart', 'queryChartDeep',
+  'account', 'myGroupLst', 'ggLst', 'bzLst', 'docForFree', 'docForToken',
 ]
 const PUBLIC: readonly EndpointKey[] = [
   'LOGIN', 'LOGOUT', 'tranLst', 'queryTransactionList', 'queryChart', 'queryChartDeep', 'REGIST', 'REGIST2',

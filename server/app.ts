@@ -100,6 +100,10 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
     })
   }
 
+  for (const feature of features) {
+    for (const [path, handler] of Object.entries(feature.pages?.(services) ?? {})) app.get(path, handler)
+  }
+
   app.get('/wap/update.json', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache')
     return { ...UPDATE_MANIFEST, content_url: `${settings.webBase}/wap` }

@@ -2,6 +2,7 @@
 // staff commands and its workers. features.ts lists them; the migrator, the seeder, the app
 // and the staff runner read that list, so a new feature is one line there and its own folder.
 
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Routes } from './access'
 import type { DB, Migration } from './db/database'
 import type { Settings } from './settings'
@@ -15,10 +16,15 @@ export interface Feature {
   readonly migrations: readonly Migration[]
   readonly seed?: DemoSeed
   readonly routes?: (services: Services) => Routes
+  /** Pages of the public web site it serves (GET), by address: "/share.html". */
+  readonly pages?: (services: Services) => Readonly<Record<string, PageHandler>>
   readonly commands?: readonly StaffCommand[]
   /** Background work main.ts starts after listening (never in tests or buildApp). */
   readonly workers?: (services: Services) => readonly Worker[]
 }
+
+/** Answers a GET of a web site page; the reply is the handler's to send. */
+export type PageHandler = (request: FastifyRequest, reply: FastifyReply) => unknown
 
 export interface Worker {
   readonly name: string

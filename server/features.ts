@@ -2,6 +2,7 @@
 // seeder, the app and the staff runner all read this list: a new feature is one line here.
 
 import { account } from './account/feature'
+import { community } from './community/feature'
 import type { Feature } from './feature'
 import type { FeatureMigration } from './db/database'
 import type { StaffCommand } from './staff'
@@ -12,6 +13,7 @@ export const FEATURES: readonly Feature[] = [
   account,
   wallet,
   trade,
+  community,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

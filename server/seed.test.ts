@@ -130,10 +130,10 @@ describe('the demo seed', () => {
   })
 
   it('is not written twice', async () => {
-    const before = db.prepare('SELECT COUNT(*) FROM trades').pluck().get()
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    const before = { trades: count('trades'), members: count('members') }
     expect(await seedIfEmpty(db, settings, { now: now + DAY, hash: memoHash })).toBe(false)
-    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(before)
-    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(DEMO_MEMBERS.length + 1)
+    expect({ trades: count('trades'), members: count('members') }).toEqual(before)
     expect(seedHouseIfMissing(db, now)).toBe(false)
   })
 

@@ -19,7 +19,7 @@ export interface StaffContext {
 }
 
 export interface StaffCommand {
-  /** As typed after `npm run admin --`, in lower case with hyphens. */
+  /** As typed after `npm run admin --`, in lower case with hyphens; a group's as two words ("doc publish"). */
   readonly name: string
   readonly summary: string
   /** In the order they are given; optional ones last. */

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { FEATURES, allMigrations } from '../features'
 import { ledgerCheck } from '../wallet/ledgerCheck'
-import { migrate, openDatabase, pendingMigrations, schemaVersion, type DB, type FeatureMigration } from './database'
+import { migrate, openDatabase, pendingMigrations, recordName, schemaVersion, type DB, type FeatureMigration } from './database'
 import { LEGACY_MIGRATIONS } from './legacyMigrations.fixture'
 
 const open: DB[] = []
@@ -42,6 +42,8 @@ describe('openDatabase', () => {
 })
 
 const MIGRATIONS = allMigrations()
+/** Every feature's step numbers after `n`, in order: features add theirs in blocks of their own. */
+const numbersAfter = (n: number) => MIGRATIONS.map((m) => m.number).filter((k) => k > n).sort((a, b) => a - b)
 const step = (number: number, up: string, feature = 'test'): FeatureMigration => ({ feature, number, name: `step-${number}`, up })
 
 describe('migrate', () => {
@@ -53,7 +55,7 @@ describe('migrate', () => {
     const reopened = openDatabase(file)
     open.push(reopened)
     expect(migrate(reopened, MIGRATIONS)).toEqual([])
-    expect(schemaVersion(reopened)).toBe(MIGRATIONS.length)
+    expect(schemaVersion(reopened)).toBe(Math.max(...MIGRATIONS.map((m) => m.number)))
     expect(pendingMigrations(reopened, MIGRATIONS)).toEqual([])
   })
 
@@ -134,9 +136,9 @@ describe('a database of the server before the features', () => {
       INSERT INTO trades (coin, price, count, taker_side, created_at) VALUES ('ETH', '1', '1', 'buy', 0);
       INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at) VALUES (1, 1, 1, 'CNT', '1.25', 0), (1, 1, 1, 'CNT', '0.25', 0);
     `)
-    expect(pendingMigrations(db, MIGRATIONS).map((m) => m.number)).toEqual([5, 6])
+    expect(pendingMigrations(db, MIGRATIONS).map((m) => m.number)).toEqual(numbersAfter(4))
 
-    expect(migrate(db, MIGRATIONS, 5000)).toEqual([5, 6])
+    expect(migrate(db, MIGRATIONS, 5000)).toEqual(numbersAfter(4))
     expect(db.prepare('SELECT version, name, applied_at AS at FROM schema_migrations ORDER BY version').all()).toEqual([
       { version: 1, name: 'account/001-members-sessions', at: 1001 },
       { version: 2, name: 'wallet/002-coins-balances', at: 1001 },
@@ -144,6 +146,8 @@ describe('a database of the server before the features', () => {
       { version: 4, name: 'trade/004-order-progress-fees-history', at: 1002 },
       { version: 5, name: 'wallet/005-postings', at: 5000 },
       { version: 6, name: 'account/006-second-password-failures', at: 5000 },
+      ...MIGRATIONS.filter((m) => m.number > 6).sort((a, b) => a.number - b.number)
+        .map((m) => ({ version: m.number, name: recordName(m), at: 5000 })),
     ])
     expect(migrate(db, MIGRATIONS)).toEqual([])
 
@@ -174,7 +178,7 @@ describe('a database of the server before the features', () => {
     if (!first || typeof first.up !== 'string') throw new Error('the first legacy migration is plain SQL')
     db.exec(first.up)
     db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(first.version, first.name)
-    expect(migrate(db, MIGRATIONS)).toEqual([4, 5, 6])
+    expect(migrate(db, MIGRATIONS)).toEqual(numbersAfter(3))
   })
 })
 
