@@ -1,5 +1,5 @@
 // The community: the member hub, documents, votes, gold generation, tasks, advertisements.
-import type { Endpoint, NoData, NoFields, Wire, Paged } from './base'
+import type { Amount, Endpoint, NoData, NoFields, Wire, Paged } from './base'
 
 /** A page of a record list: its records and the number of the page sent. */
 
@@ -41,14 +41,15 @@ export interface AccountRecord {
   readonly auth: number
   /** Members this member has referred. */
   readonly playerCount: number
+  // Volume and weights are sums of amounts: decimal texts where the server keeps them exact.
   /** The member's trading volume this month. */
-  readonly jiaoyie: number
+  readonly jiaoyie: Amount
   /** The member's coin-holding weight, and the community's total of it. */
-  readonly chibi: number
-  readonly chibiAll: number
+  readonly chibi: Amount
+  readonly chibiAll: Amount
   /** The member's market weight, and the community's total of it. */
-  readonly fenhongdian: number
-  readonly fenhongdianAll: number
+  readonly fenhongdian: Amount
+  readonly fenhongdianAll: Amount
   /** Verified members of the whole community. */
   readonly rzrs: number
   /** The pair of counts of the "万币侯" figure. */
