@@ -60,3 +60,14 @@ export type PeriodCode = (typeof CHART_PERIODS)[number]
 export function isPeriodCode(value: unknown): value is PeriodCode {
   return typeof value === 'string' && (CHART_PERIODS as readonly string[]).includes(value)
 }
+
+/** The tokens whose withdrawal fee is charged in ETH; every other coin pays in itself. */
+export const WITHDRAWAL_FEE_IN_ETH: readonly string[] = ['KLV', 'WTSS', 'ECO2', 'DTC', 'DF', 'TEX', 'CAN', 'TBC', 'BCT']
+
+/** The coin a withdrawal of `ticker` pays its fee in. */
+export function withdrawalFeeUnit(ticker: string): string {
+  return WITHDRAWAL_FEE_IN_ETH.includes(ticker) ? 'ETH' : ticker
+}
+
+/** The coins whose deposits and withdrawals are suspended. */
+export const SUSPENDED_COINS: readonly string[] = ['EOS', 'BTM']

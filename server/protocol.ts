@@ -134,8 +134,13 @@ export function oneOf<const T extends string>(form: Form, name: string, values: 
   return found
 }
 
-/** The names of an endpoint's fields, as its contract gives them. */
-export type FieldName<K extends EndpointKey> = keyof FieldsOf<K> & string
+/**
+ * The names of an endpoint's fields, as its contract gives them; of an endpoint whose fields
+ * are one of several records (`myZQNHistoryLst`), the names any of them gives.
+ */
+export type FieldName<K extends EndpointKey> = KeysOfAny<FieldsOf<K>> & string
+
+type KeysOfAny<F> = F extends unknown ? keyof F : never
 
 /**
  * An endpoint's fields, read only by the names its contract gives: a route that reads a

@@ -69,7 +69,9 @@ describe('the demo seed', () => {
     expect(report).toMatchObject({ ok: true, negative: [], drift: [] })
     const cnt = report.coins.find((c) => c.coin === 'CNT')
     expect(cnt && fromUnits(cnt.deposits)).toBe('10000601000')
-    expect(db.prepare("SELECT COUNT(*) FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().get()).toBe(0)
+    // Besides deposits and holds only the demo member's withdrawal that was sent: out, and its fee.
+    expect(db.prepare("SELECT COUNT(*) FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().get()).toBe(2)
+    expect(db.prepare("SELECT DISTINCT ref_type FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().all()).toEqual(['withdrawal'])
   })
 
   it('gives the demo member its open orders and the house quotes on both sides of every coin', () => {
@@ -92,6 +94,16 @@ describe('the demo seed', () => {
       fee_rate AS feeRate, filled_value AS filledValue FROM spot_orders WHERE status = 'open'`).all() as
       Array<OpenOrderTexts & { memberId: number }>
     const held = heldByOrders(orders)
+    // The demo member's withdrawal still in its 15 minutes holds its amount and fee too.
+    const inFlight = db.prepare(`SELECT member_id AS memberId, pay_type AS coin, pay_count AS amount, fee, fee_type AS feeCoin
+      FROM history WHERE update_type = 3 AND pay_status IN (0, 1)`).all() as { memberId: number; coin: string; amount: string; fee: string; feeCoin: string }[]
+    expect(inFlight).toHaveLength(1)
+    for (const w of inFlight) {
+      for (const [coin, amount] of [[w.coin, w.amount], [w.feeCoin, w.fee]] as const) {
+        const key = `${w.memberId}:${coin}`
+        held.set(key, (held.get(key) ?? new Decimal(0)).plus(amount))
+      }
+    }
     expect([...held.entries()].some(([key, amount]) => key.endsWith(':KLV') && amount.gt(0))).toBe(true)
     const balances = db.prepare(`SELECT b.member_id AS memberId, m.email, b.coin, b.available, b.frozen FROM balances b
       JOIN members m ON m.id = b.member_id`).all() as { memberId: number; email: string; coin: string; available: string; frozen: string }[]

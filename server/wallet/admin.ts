@@ -1,6 +1,11 @@
-import type { StaffCommand } from '../staff'
+import { COINS, decimalsOf, isCoin } from '../../protocol/coins'
+import type { DB } from '../db/database'
+import type { StaffCommand, StaffContext } from '../staff'
 import { StaffArgumentError } from '../staff'
+import { coinAmount } from './amounts'
 import { ledgerCheck, reportLines } from './ledgerCheck'
+import { fromUnits } from '../trade/units'
+import { KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
 
 export const ledgerCheckCommand: StaffCommand = {
   name: 'ledger-check',
@@ -21,4 +26,143 @@ export const ledgerCheckCommand: StaffCommand = {
   },
 }
 
-export const WALLET_COMMANDS: readonly StaffCommand[] = [ledgerCheckCommand]
+/** A chain transaction's hash: "0x" and 64 hex digits, kept in lower case. */
+const TX_HASH = /^0x[0-9a-f]{64}$/
+
+function txHash(text: string): string {
+  const hash = text.toLowerCase()
+  if (!TX_HASH.test(hash)) throw new StaffArgumentError(`"${text}" is no transaction hash ("0x" and 64 hex digits)`)
+  return hash
+}
+
+function historyId(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new StaffArgumentError(`"${text}" is no record id`)
+  return Number(text)
+}
+
+const STATE_NAMES: Readonly<Record<string, readonly number[]>> = {
+  waiting: [PAY_STATUS.waiting],
+  processing: [PAY_STATUS.processing],
+  done: [PAY_STATUS.done],
+  failed: [PAY_STATUS.failed],
+  cancelled: [PAY_STATUS.cancelled],
+  'in-flight': [PAY_STATUS.waiting, PAY_STATUS.processing],
+  all: [0, 1, 2, 3, 4, 5],
+}
+
+const STATE_OF = ['waiting', 'processing', 'done', 'failed', 'cancelled', 'irregular']
+
+/** One line of a withdrawal for staff. */
+export function withdrawalLine(w: WithdrawalRow): string {
+  const to = w.recipientId === null ? w.address : `${w.address} (member ${w.recipientId}, inside the exchange)`
+  return [
+    `#${w.id}`, STATE_OF[w.payStatus] ?? String(w.payStatus), new Date(w.createdAt).toISOString(), w.email,
+    `${w.amount} ${w.coin}`, `fee ${w.fee} ${w.feeCoin}`, `to ${to}`, ...(w.hash ? [`hash ${w.hash}`] : []),
+  ].join('  ')
+}
+
+/** The withdrawal, when it is processing; a refusal naming its state otherwise. */
+function processing(row: WithdrawalRow | null, id: string): WithdrawalRow {
+  if (!row) throw new StaffArgumentError(`no withdrawal #${id}`)
+  if (row.payStatus !== PAY_STATUS.processing) {
+    throw new StaffArgumentError(`#${id} is ${STATE_OF[row.payStatus] ?? row.payStatus}, not processing; nothing changed`)
+  }
+  return row
+}
+
+function withdrawalsOf({ db, now }: StaffContext) {
+  const withdrawals = createWithdrawals(db, now)
+  // The rule the server applies on every read: withdrawals past their 15 minutes move on first.
+  withdrawals.settleDue()
+  return withdrawals
+}
+
+export const withdrawalListCommand: StaffCommand = {
+  name: 'withdrawal list',
+  summary: 'the withdrawals in a state, oldest first (those past their 15 minutes moved on first, as the server does)',
+  args: [{ name: 'state', help: `${Object.keys(STATE_NAMES).join(', ')} (in-flight when left out: waiting and processing)`, optional: true }],
+  writes: true,
+  run(ctx, [state = 'in-flight']) {
+    const statuses = STATE_NAMES[state]
+    if (!statuses) throw new StaffArgumentError(`no state "${state}"; the states are ${Object.keys(STATE_NAMES).join(', ')}`)
+    const rows = withdrawalsOf(ctx).list(statuses)
+    for (const row of rows) ctx.print(withdrawalLine(row))
+    ctx.print(`${rows.length} withdrawal(s) ${state}`)
+    return 0
+  },
+}
+
+export const withdrawalSendCommand: StaffCommand = {
+  name: 'withdrawal send',
+  summary: 'a processing withdrawal was sent on the chain: done, its hash kept, the amount out of the exchange and the fee to the fee account',
+  args: [
+    { name: 'historyId', help: 'the withdrawal\'s record id (withdrawal list shows them)' },
+    { name: 'txHash', help: 'the chain transaction\'s hash, 0x and 64 hex digits' },
+  ],
+  writes: true,
+  run(ctx, [id, hash]) {
+    const withdrawals = withdrawalsOf(ctx)
+    const record = processing(withdrawals.row(historyId(id as string)), id as string)
+    if (record.recipientId !== null) throw new StaffArgumentError(`#${id} is a transfer inside the exchange, not sent on the chain`)
+    const outcome = withdrawals.send(record.id, txHash(hash as string))
+    if (!outcome.ok) throw new StaffArgumentError(`#${id}: ${outcome.errMsg}`)
+    ctx.print(`sent: ${withdrawalLine(outcome.row)}`)
+    return 0
+  },
+}
+
+export const withdrawalRefundCommand: StaffCommand = {
+  name: 'withdrawal refund',
+  summary: 'a processing withdrawal that cannot be sent: failed, amount and fee back to the member\'s available balance',
+  args: [{ name: 'historyId', help: 'the withdrawal\'s record id' }],
+  writes: true,
+  run(ctx, [id]) {
+    const withdrawals = withdrawalsOf(ctx)
+    const record = processing(withdrawals.row(historyId(id as string)), id as string)
+    const outcome = withdrawals.refund(record.id)
+    if (!outcome.ok) throw new StaffArgumentError(`#${id}: ${outcome.errMsg}`)
+    ctx.print(`refunded: ${withdrawalLine(outcome.row)}`)
+    return 0
+  },
+}
+
+function memberByEmail(db: DB, email: string): number {
+  const id = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number | undefined
+  if (id === undefined) throw new StaffArgumentError(`no member "${email}"`)
+  return id
+}
+
+export const creditCommand: StaffCommand = {
+  name: 'credit',
+  summary: 'a deposit that arrived on the chain: credited to the member\'s available balance with a record (each hash once)',
+  args: [
+    { name: 'email', help: 'the member\'s e-mail' },
+    { name: 'ticker', help: `the coin, one of ${COINS.map((c) => c.ticker).join(', ')}` },
+    { name: 'amount', help: 'a positive decimal with no more places than the coin has' },
+    { name: 'txHash', help: 'the deposit\'s chain transaction hash, 0x and 64 hex digits' },
+  ],
+  writes: true,
+  run(ctx, [email, ticker, amountText, hash]) {
+    const memberId = memberByEmail(ctx.db, email as string)
+    if (!isCoin(ticker)) throw new StaffArgumentError(`no coin "${ticker}"`)
+    const amount = coinAmount(amountText, ticker)
+    if (typeof amount !== 'bigint') {
+      throw new StaffArgumentError(`"${amountText}" is no amount of ${ticker} (positive, at most ${decimalsOf(ticker)} places)`)
+    }
+    const chainHash = txHash(hash as string)
+    const earlier = ctx.db.prepare('SELECT id FROM history WHERE update_type = ? AND hash = ?').pluck().get(KIND.deposit, chainHash)
+    if (earlier !== undefined) throw new StaffArgumentError(`${chainHash} was credited already (record #${earlier}); nothing changed`)
+    const outcome = createWithdrawals(ctx.db, ctx.now).credit(memberId, ticker, amount, chainHash)
+    if (!outcome.ok) throw new StaffArgumentError(`${chainHash}: ${outcome.errMsg}`)
+    ctx.print(`credited #${outcome.historyId}: ${fromUnits(amount)} ${ticker} to ${email}, hash ${chainHash}`)
+    return 0
+  },
+}
+
+export const WALLET_COMMANDS: readonly StaffCommand[] = [
+  ledgerCheckCommand,
+  creditCommand,
+  withdrawalListCommand,
+  withdrawalSendCommand,
+  withdrawalRefundCommand,
+]

@@ -16,11 +16,13 @@ import { OUTSIDE, isAccount, memberOf, type Account } from './accounts'
 
 export * from './accounts'
 
-export const POSTING_KINDS = ['opening', 'deposit', 'withdrawal', 'hold', 'release', 'trade', 'fee'] as const
+// `transfer`: from one member to another inside the exchange (a KLV withdrawal to a member's address).
+// `stake`: a member's coins into a vote's pool; `payout`: out of a vote's pool again.
+export const POSTING_KINDS = ['opening', 'deposit', 'withdrawal', 'hold', 'release', 'trade', 'fee', 'transfer', 'stake', 'payout'] as const
 export type PostingKind = (typeof POSTING_KINDS)[number]
 
 /** What a posting belongs to: an order, a fill (trade), a withdrawal, an OTC order, a vote, … */
-export type RefType = 'order' | 'trade' | 'withdrawal' | 'otc-order' | 'vote' | 'seed' | 'migration'
+export type RefType = 'order' | 'trade' | 'withdrawal' | 'deposit' | 'otc-order' | 'vote' | 'seed' | 'migration'
 
 export interface Ref {
   readonly type: RefType

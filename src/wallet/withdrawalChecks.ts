@@ -2,6 +2,7 @@
 // first that fails names its toast. Two of them also change what the member typed: the
 // address goes to lower case, the amount is rounded to the coin's places.
 import Decimal from 'decimal.js'
+import { withdrawalFeeUnit } from '../../protocol/coins'
 
 // Amounts are rounded on the typed text itself: a coin of 18 places holds more digits
 // than a float. Half away from zero.
@@ -45,9 +46,8 @@ export function checkWithdrawal(input: WithdrawalInput, decimals: number): Check
   return result()
 }
 
-// The unit of the withdrawal fee: these tokens are charged in ETH, every other coin in itself.
-const FEE_IN_ETH: ReadonlySet<string> = new Set(['KLV', 'WTSS', 'ECO2', 'DTC', 'DF', 'TEX', 'CAN', 'TBC', 'BCT'])
-
+// The unit of the withdrawal fee: the tokens of the contract's list are charged in ETH, every
+// other coin in itself. The server charges by the same table.
 export function feeUnit(ticker: string): string {
-  return FEE_IN_ETH.has(ticker) ? 'ETH' : ticker
+  return withdrawalFeeUnit(ticker)
 }
