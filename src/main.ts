@@ -34,6 +34,16 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   ioHistoryList: () => import('./templates/ioHistoryList.vue'),
   walletHistoryDetail: () => import('./templates/walletHistoryDetail.vue'),
   tranHistoryList: () => import('./templates/tranHistoryList.vue'),
+  home: () => import('./templates/home.vue'),
+  about: () => import('./templates/about.vue'),
+  contactUs: () => import('./templates/contactUs.vue'),
+  recommendList: () => import('./templates/recommendList.vue'),
+  gg: () => import('./templates/gg.vue'),
+  help: () => import('./templates/help.vue'),
+  docgg: () => import('./templates/docgg.vue'),
+  dochelp: () => import('./templates/dochelp.vue'),
+  dochome: () => import('./templates/dochome.vue'),
+  doctoken: () => import('./templates/doctoken.vue'),
 }
 
 function isChunkLoadFailure(err: unknown): boolean {
