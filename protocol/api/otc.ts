@@ -31,6 +31,10 @@ export interface OtcOrder {
   readonly shan: 0 | 1
   /** The server's remark on the order. */
   readonly orderMsg: string
+  /** State 2: seconds left for the buyer to mark the cash paid before the server cancels the order. */
+  readonly payLeft?: number
+  /** State 3: seconds since the buyer marked the cash paid. */
+  readonly paidFor?: number
 
   /** Buyer's login name. */
   readonly user_no?: string

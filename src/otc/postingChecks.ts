@@ -1,0 +1,51 @@
+// The checks the posting screen makes before it asks the server, in their order; the first
+// that fails names its toast. Everything else (sign, upper bounds, the 1000 CNT minimum,
+// the flash hours) is the server's to refuse.
+import Decimal from 'decimal.js'
+
+const AMOUNT_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/** A typed amount as a decimal; null when the field is empty or holds no number. */
+export function typedAmount(text: string): Decimal | null {
+  const t = text.trim()
+  return AMOUNT_TEXT.test(t) ? new Decimal(t) : null
+}
+
+const emptyOrZero = (text: string): boolean => {
+  const d = typedAmount(text)
+  return d === null || d.isZero()
+}
+
+export interface TopUpForm {
+  iCount: string
+}
+
+export interface CashOutForm {
+  oCount: string
+  oMinCount: string
+  oPwd2: string
+}
+
+export function checkTopUp(data: TopUpForm, ticked: readonly boolean[]): string | null {
+  if (emptyOrZero(data.iCount)) return '请输入充值数量'
+  if (!ticked.some(Boolean)) return '请选择付款方式'
+  return null
+}
+
+export function checkCashOut(data: CashOutForm): string | null {
+  if (emptyOrZero(data.oCount)) return '请输入提现数量'
+  if (emptyOrZero(data.oMinCount)) return '请输入最小匹配数量'
+  // Both are readable and non-zero here.
+  const count = typedAmount(data.oCount)!
+  const min = typedAmount(data.oMinCount)!
+  if (count.lessThan(min)) return '最少成交数量不能高于提现数量'
+  if (min.lessThan(100)) return '最小匹配数量不能少于100'
+  if (data.oPwd2 === '') return '请输入二级密码'
+  return null
+}
+
+export function checkFlash(data: Pick<CashOutForm, 'oCount' | 'oPwd2'>): string | null {
+  if (emptyOrZero(data.oCount)) return '请输入闪提数量'
+  if (data.oPwd2 === '') return '请输入二级密码'
+  return null
+}
