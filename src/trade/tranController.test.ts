@@ -129,17 +129,15 @@ describe('prices and own orders', () => {
   })
 
   it('a price answer lacking a coin leaves that row empty', async () => {
-    const { model } = setUp()
-    model.onEnter()
-    await model.settled()
-    server.db.prepare("DELETE FROM trades WHERE coin = 'DF'").run()
-    // The server keeps the table for a second; let its clock move past that.
-    server.clock.advance(1100)
-    model.onLeave()
+    // A coin that has never traded is missing from the server's table.
+    const record = { tp: 1445.09, pp: -1.75, np: 1402.15, xp: 1576.95, cje: 468092.38 }
+    const canned = cannedServer({ '/tranPer.action': () => ({ success: true, data: { data: JSON.stringify({ ETH: record, KLV: record }) } }) })
+    const t = testContext(canned.transport)
+    const model = tranController(t.ctx)
     model.onEnter()
     await model.settled()
     expect(model.modelData.tranLst.find((r) => r.id === 'DF')!.tranItem).toEqual({})
-    expect(model.modelData.tranLst.find((r) => r.id === 'ETH')!.tranItem.tp).toBeDefined()
+    expect(model.modelData.tranLst.find((r) => r.id === 'ETH')!.tranItem.tp).toBe(1445.09)
     model.onLeave()
   })
 
