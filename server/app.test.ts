@@ -3,18 +3,24 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
+import { ACCESS } from './access'
+import { migrate, openDatabase } from './db/database'
+import { FEATURES, allMigrations } from './features'
 import { SESSION_ENDED_BODY } from './protocol'
-import { CLIENT_HEADERS, createTestServer, login, post, type TestServer } from './testkit'
+import { openServices } from './services'
+import { CLIENT_HEADERS, createTestServer, login, post, testSettings, type TestServer } from './testkit'
 
-const IMPLEMENTED: readonly EndpointKey[] = [
-  'LOGIN', 'LOGOUT', 'tranLst', 'queryMyTransactionList', 'property', 'tran_buyPoint', 'tran_sellPoint',
-  'tran_cancelPrint', 'queryTransactionList', 'queryChart', 'queryChartDeep',
-  'account', 'myGroupLst', 'ggLst', 'bzLst', 'docForFree', 'docForToken',
-]
-const PUBLIC: readonly EndpointKey[] = [
-  'LOGIN', 'LOGOUT', 'tranLst', 'queryTransactionList', 'queryChart', 'queryChartDeep', 'REGIST', 'REGIST2',
-  'FORGET', 'sendCode', 'queryName', 'bzLst', 'ggLst', 'docForFree', 'docForToken',
-]
+// What the features route, read off the features themselves, so a feature that lands routes
+// is checked here without anyone keeping a list.
+const IMPLEMENTED: readonly EndpointKey[] = (() => {
+  const db = openDatabase(':memory:')
+  migrate(db, allMigrations())
+  const services = openServices({ db, settings: testSettings(), now: () => 0, log: { info() {}, error() {} } })
+  const keys = new Set(FEATURES.flatMap((f) => Object.keys(f.routes?.(services) ?? {})))
+  db.close()
+  return ENDPOINT_KEYS.filter((key) => keys.has(key))
+})()
+const PUBLIC: readonly EndpointKey[] = ENDPOINT_KEYS.filter((key) => ACCESS[key] === 'public')
 const NOT_AVAILABLE = { success: false, errMsg: '该功能暂未开放' }
 
 describe('the endpoint table', () => {
@@ -47,7 +53,7 @@ describe('the endpoint table', () => {
     expect(response.json()).toEqual(NOT_AVAILABLE)
   })
 
-  it('takes the picture upload, a multipart body, as not yet available', async () => {
+  it.skipIf(IMPLEMENTED.includes('imageUpload'))('takes the picture upload, a multipart body, as not yet available', async () => {
     const boundary = 'xifengboundary'
     const response = await s.app.inject({
       method: 'POST',
