@@ -24,6 +24,85 @@ async function openTrade(page: Page, base: string): Promise<void> {
   await page.locator('.book__row--buy').first().waitFor()
 }
 
+/** The wallet's screens, reached the way a member reaches them, from the tab bar. */
+function walletVisits(): Visit[] {
+  const openWallet = async (page: Page) => {
+    await page.locator('.tab-bar').getByText('钱包').click()
+    await expect.poll(() => page.locator('.coin-row__count').first().textContent()).not.toBe('0')
+  }
+  const openCoin = async (page: Page, ticker: string) => {
+    await openWallet(page)
+    await page.locator(`.coin-row[data-coin="${ticker}"]`).click()
+    await expect.poll(() => page.locator('[data-balance="total"]').textContent()).toMatch(/\d/)
+  }
+  const openIoList = async (page: Page) => {
+    await openWallet(page)
+    await page.getByRole('button', { name: '充币/提币记录' }).click()
+    await page.locator('.cols--row').first().waitFor()
+  }
+  return [
+    { name: 'wallet', login: true, open: (page) => openWallet(page) },
+    {
+      name: 'wallet coin screen',
+      login: true,
+      async open(page) {
+        await openCoin(page, 'ETH')
+        await page.locator('.cols--row').first().waitFor()
+      },
+    },
+    {
+      name: 'deposit',
+      login: true,
+      async open(page) {
+        await openCoin(page, 'ETH')
+        await page.getByRole('button', { name: '充币' }).click()
+        await page.locator('canvas').waitFor()
+      },
+    },
+    {
+      name: 'withdrawal',
+      login: true,
+      async open(page) {
+        await openCoin(page, 'WTSS')
+        await page.getByRole('button', { name: '提币' }).click()
+        await expect.poll(() => page.locator('[data-fee]').textContent()).toContain('ETH')
+      },
+    },
+    {
+      name: 'withdrawal confirmation',
+      login: true,
+      async open(page) {
+        await openCoin(page, 'OMG')
+        await page.getByRole('button', { name: '提币' }).click()
+        await page.getByPlaceholder('请输入转出地址(0x...)').fill(`0x${'5a'.repeat(20)}`)
+        await page.getByPlaceholder('请输入转出数量').fill('1')
+        await page.getByPlaceholder('请输入二级密码').fill('x')
+        await page.getByRole('button', { name: '转出' }).click()
+        await dialog(page).waitFor()
+      },
+    },
+    { name: 'deposit and withdrawal list', login: true, open: (page) => openIoList(page) },
+    {
+      name: 'record detail of a waiting withdrawal',
+      login: true,
+      async open(page) {
+        await openIoList(page)
+        await page.locator('.cols--row').filter({ hasText: '交易等待中' }).first().click()
+        await page.getByRole('button', { name: /^撤销/ }).waitFor()
+      },
+    },
+    {
+      name: 'trade history',
+      login: true,
+      async open(page) {
+        await page.locator('.tab-bar').getByText('交易').click()
+        await page.getByRole('button', { name: '全部记录' }).click()
+        await page.locator('[data-total="buy"]').waitFor()
+      },
+    },
+  ]
+}
+
 const VISITS: Visit[] = [
   {
     name: 'market list',
@@ -85,6 +164,7 @@ const VISITS: Visit[] = [
       await page.locator('canvas').first().waitFor()
     },
   },
+  ...walletVisits(),
 ]
 
 describe('every screen keeps the shared look', () => {
