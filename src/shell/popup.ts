@@ -98,6 +98,10 @@ function showNetworkAlert(): Promise<void> {
 // nothing; the label is given as text instead (the kit passes unknown options to its root).
 const labelled = (title: string): Record<string, string> => ({ 'aria-label': title })
 
+// The kit draws a toast as a focusable dialog; it is a message read out in passing, so it is
+// a status that takes no focus (the options reach the toast's root element).
+const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
 let queue: Promise<unknown> = Promise.resolve()
@@ -169,10 +173,10 @@ export function createPopupService(): Popup {
       )
     },
     showToast(text) {
-      void kit().then((k) => k.showToast({ message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
+      void kit().then((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      void kit().then((k) => k.showLoadingToast({ forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
+      void kit().then((k) => k.showLoadingToast({ ...AS_STATUS, 'aria-label': '加载中', forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
     },
     hideLoading() {
       void kit().then((k) => k.closeToast())
