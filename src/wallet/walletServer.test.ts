@@ -1,0 +1,179 @@
+// The wallet's screen models against the reference server in-process, where the canned
+// answers of the other tests cannot say whether client and server agree: a withdrawal filed,
+// listed, counted down and cancelled; the server's refusals shown as they come; the trade
+// history's figures from a real fill at a better price.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { accepted } from '../shell/outcome'
+import { flush, testContext } from '../shell/testing/harness'
+import { demoServer } from '../shell/testing/server'
+import { tranHistoryListController } from '../trade/tranHistoryListController'
+import { longStatus } from './historyRecord'
+import { ioHistoryListController } from './ioHistoryListController'
+import { walletHistoryDetailController } from './walletHistoryDetailController'
+import { walletHistoryListController } from './walletHistoryListController'
+import { walletOutController } from './walletOutController'
+
+type Server = Awaited<ReturnType<typeof demoServer>>
+let server: Server
+const OUTSIDE = `0x${'7c'.repeat(20)}`
+
+beforeAll(async () => {
+  server = await demoServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A context whose requests carry the demo member's session, logged in as the login screen does. */
+async function member() {
+  const t = testContext(server.transport())
+  const answer = await t.ctx.http.post('LOGIN', { username: 'demo@example.com', password: server.settings.demoLoginPassword, clientType: '1' })
+  expect(accepted(answer)).not.toBeNull()
+  t.CONFIG.isLogin = true
+  return t
+}
+
+/** Waits (by the real clock: a password check hashes for real) until a popup shows. */
+async function popupShown(popup: ReturnType<typeof testContext>['popup'], ms = 15_000): Promise<void> {
+  const until = performance.now() + ms
+  while (popup.open().length === 0 && performance.now() < until) await new Promise<void>((r) => setImmediate(r))
+}
+
+/** The one popup showing, pressed once its text has been read. */
+function pressOnly(popup: ReturnType<typeof testContext>['popup']) {
+  const open = popup.open()
+  expect(open).toHaveLength(1)
+  const shown = open[0]!
+  shown.press()
+  return shown
+}
+
+async function available(t: Awaited<ReturnType<typeof member>>, payType: string): Promise<string> {
+  const coin = walletHistoryListController(t.ctx, { payType, address: '0x1', wtPayPriceType: '' })
+  await coin.getDataList(1)
+  await flush()
+  return String(coin.modelData.balance.available)
+}
+
+describe('a withdrawal against the reference server', () => {
+  it('is refused for a wrong password, filed, waits first in the list, counts down and is cancelled; the balance comes back', async () => {
+    const t = await member()
+    const before = await available(t, 'OMG')
+    const out = walletOutController(t.ctx, { payType: 'OMG' })
+    out.onEnter()
+    await flush()
+    expect(out.modelData.fee).toBe('0.5')
+
+    Object.assign(out.modelData, { address: OUTSIDE, payCount: '3', pwd2: 'not-the-password' })
+    let done = out.sendEth()
+    await flush()
+    expect(pressOnly(t.popup)).toMatchObject({ title: '请核对信息' })
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: '二级密码错误' })
+    await done
+    expect(t.nav.backs).toBe(0)
+
+    out.modelData.pwd2 = server.settings.demoPassword2
+    done = out.sendEth()
+    await flush()
+    pressOnly(t.popup)
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: '提币申请已提交成功' })
+    await done
+    expect(t.nav.backs).toBe(1)
+    // 3 OMG and the fee of 0.5 OMG are held.
+    expect(Number(await available(t, 'OMG'))).toBe(Number(before) - 3.5)
+
+    const list = ioHistoryListController(t.ctx)
+    await list.loadMore()
+    await flush()
+    const first = list.modelData.ioHistoryList[0]!
+    expect(first).toMatchObject({ updateType: 3, payType: 'OMG', payCount: '3', payStatus: 0, canCancel: 1 })
+    expect(longStatus(first.payStatus)).toBe('交易等待中')
+
+    const detail = walletHistoryDetailController(t.ctx, { historyId: String(first.historyId) })
+    detail.onEnter()
+    await flush()
+    expect(detail.canCancel.value).toBe(true)
+    expect(detail.cancelLeftText.value).toBe('15:00')
+    vi.advanceTimersByTime(2000)
+    expect(detail.cancelLeftText.value).toBe('14:58')
+    expect(detail.rows.value.find((r) => r.label === '对方地址')?.value).toBe(OUTSIDE)
+    expect(detail.rows.value.find((r) => r.label === '手续费')?.value).toBe('0.5 (OMG)')
+
+    const cancelled = detail.cancelSendEth()
+    await flush()
+    expect(pressOnly(t.popup)).toMatchObject({ body: '确认要撤销这笔交易吗?' })
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: '交易撤销成功' })
+    await cancelled
+    detail.onLeave()
+    expect(await available(t, 'OMG')).toBe(before)
+
+    // Shown afresh: cancelled, and no more 撤销.
+    const again = walletHistoryDetailController(t.ctx, { historyId: String(first.historyId) })
+    again.onEnter()
+    await flush()
+    expect(again.canCancel.value).toBe(false)
+    expect(again.rows.value.find((r) => r.label === '交易状态')?.value).toBe('已取消')
+    again.onLeave()
+  })
+
+  it('a withdrawal past its 15 minutes shows as processing, without 撤销', async () => {
+    const t = await member()
+    const list = ioHistoryListController(t.ctx)
+    await list.loadMore()
+    await flush()
+    // The demo's OMG withdrawal was filed at the seeding; 16 minutes on it can no longer be cancelled.
+    const seeded = list.modelData.ioHistoryList.find((r) => r.payType === 'OMG' && r.payStatus === 0 && r.payCount === '10')!
+    expect(seeded).toBeDefined()
+    server.clock.advance(16 * 60_000)
+    const detail = walletHistoryDetailController(t.ctx, { historyId: String(seeded.historyId) })
+    detail.onEnter()
+    await flush()
+    expect(detail.canCancel.value).toBe(false)
+    expect(detail.rows.value.find((r) => r.label === '交易状态')?.value).toBe('交易处理中')
+    detail.onLeave()
+  })
+
+  it('KLV to an outside address: the server\'s refusal in an alert, the input kept', async () => {
+    const t = await member()
+    const out = walletOutController(t.ctx, { payType: 'KLV' })
+    out.onEnter()
+    await flush()
+    expect(out.feeUnit()).toBe('ETH')
+    Object.assign(out.modelData, { address: OUTSIDE, payCount: '10', pwd2: server.settings.demoPassword2 })
+    const done = out.sendEth()
+    await flush()
+    pressOnly(t.popup)
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: 'KLV提币仅支持溪枫交易所内部地址' })
+    await done
+    expect(out.modelData).toMatchObject({ address: OUTSIDE, payCount: '10' })
+  })
+})
+
+describe('the trade history against the reference server', () => {
+  it('derives the amount of a fill at a better price from the traded price', async () => {
+    const t = await member()
+    const demoId = server.db.prepare("SELECT id FROM members WHERE email = 'demo@example.com'").pluck().get() as number
+    // Up to 3000 CNT for 0.02 ETH: the house sells near 1500.
+    const placed = server.ledger.place({ memberId: demoId, coin: 'ETH', side: 'buy', price: 3000n * 10n ** 18n, count: 2n * 10n ** 16n, feeType: 'CNT' })
+    expect(placed.ok).toBe(true)
+    const history = tranHistoryListController(t.ctx, { payType: 'ETH', queryType: '' })
+    await history.loadMore()
+    await flush()
+    const row = history.rows()[0]!
+    expect(row).toMatchObject({ marker: '买', pair: 'ETH/CNT', price: '3,000', quantity: '0.02' })
+    const amount = Number(row.amount.replace(/,/g, ''))
+    expect(amount).toBeGreaterThan(20)
+    expect(amount).toBeLessThan(40)
+    expect(Number(history.totals().buy.replace(/,/g, ''))).toBe(Math.round(amount))
+  })
+})
