@@ -103,3 +103,52 @@ describe('an order with the second-level password', () => {
     expect(s.ledger.engine.size).toBe(1)
   }, 30_000)
 })
+
+describe('a session that has proven its second-level password', () => {
+  it('the same session with the same text is taken without hashing again', async () => {
+    const f = fixture()
+    expect(await f.pwd2.check(f.one, RIGHT, 'session-a')).toBeNull()
+    expect(await f.pwd2.check(f.one, RIGHT, 'session-a')).toBeNull()
+    expect(f.hashed).toEqual([RIGHT])
+  })
+
+  it.each<[string, (f: ReturnType<typeof fixture>, db: DB) => Promise<string | null> | string | null]>([
+    ['another session', (f) => f.pwd2.check(f.one, RIGHT, 'session-b')],
+    ['no session', (f) => f.pwd2.check(f.one, RIGHT)],
+    ['another member on the same session', (f) => f.pwd2.check(f.two, RIGHT, 'session-a')],
+    ['after the time runs out', (f) => {
+      f.clock.advance(15 * MINUTE)
+      return f.pwd2.check(f.one, RIGHT, 'session-a')
+    }],
+    ['after the password changed', (f, db) => {
+      db.prepare("UPDATE members SET pwd2_hash = 'new-hash' WHERE id = ?").run(f.one)
+      return f.pwd2.check(f.one, RIGHT, 'session-a')
+    }],
+  ])('%s is checked in full again', async (_, again) => {
+    const f = fixture()
+    const db = open.at(-1) as DB
+    expect(await f.pwd2.check(f.one, RIGHT, 'session-a')).toBeNull()
+    await again(f, db)
+    expect(f.hashed).toEqual([RIGHT, RIGHT])
+  })
+
+  it('another text on a proven session is a wrong guess, hashed and counted toward the pause', async () => {
+    const f = fixture()
+    await f.pwd2.check(f.one, RIGHT, 'session-a')
+    for (let i = 0; i < PWD2_LIMITS.failures; i++) expect(await f.pwd2.check(f.one, `guess${i}`, 'session-a')).toBe(PWD2_REFUSED.wrong)
+    expect(f.hashed).toHaveLength(1 + PWD2_LIMITS.failures)
+    // Paused: even the proven password of the session is refused.
+    expect(await f.pwd2.check(f.one, RIGHT, 'session-a')).toBe(PWD2_REFUSED.paused)
+  })
+
+  it('a new start forgets every proof', async () => {
+    const f = fixture()
+    await f.pwd2.check(f.one, RIGHT, 'session-a')
+    const db = open.at(-1) as DB
+    const hashed: string[] = []
+    const restarted = createSecondPasswordCheck(db, f.clock.now, { verify: async (p) => (hashed.push(p), p === RIGHT) })
+    expect(await restarted.check(f.one, RIGHT, 'session-a')).toBeNull()
+    expect(hashed).toEqual([RIGHT])
+  })
+
+})

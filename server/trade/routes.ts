@@ -1,5 +1,6 @@
 import type { Routes } from '../access'
 import { isApproved } from '../account/members'
+import { SESSION_COOKIE } from '../account/sessions'
 import { fail, ok, type FieldReader } from '../protocol'
 import type { Services } from '../services'
 import { createCandleChart, isPeriodCode } from './candles'
@@ -31,13 +32,14 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
     return coin !== undefined && ledger.engine.hasCoin(coin) ? coin : null
   }
 
-  async function place(memberId: number, side: Side, fields: FieldReader<OrderKey>) {
+  async function place(memberId: number, side: Side, fields: FieldReader<OrderKey>, session: string | undefined) {
     const order = readOrder(fields)
     const pwd2 = fields.get('pwd2') ?? ''
     const member = members.profile(memberId)
     if (!member) throw new Error(`member ${memberId} of a live session is missing`)
     if (!isApproved(member)) return fail(TRADE_REFUSED.notApproved)
-    const refused = await secondPassword.check(memberId, pwd2)
+    // Orders come in runs: a session's proven password is not hashed again for each.
+    const refused = await secondPassword.check(memberId, pwd2, session)
     if (refused) return fail(refused)
     const outcome = ledger.place({ memberId, side, ...order })
     return outcome.ok ? ok({ id: outcome.orderId }) : fail(outcome.errMsg)
@@ -58,8 +60,8 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
       return ok({ myTransactionList })
     },
 
-    tran_buyPoint: ({ memberId, fields }) => place(memberId, 'buy', fields),
-    tran_sellPoint: ({ memberId, fields }) => place(memberId, 'sell', fields),
+    tran_buyPoint: ({ memberId, fields, request }) => place(memberId, 'buy', fields, request.cookies[SESSION_COOKIE]),
+    tran_sellPoint: ({ memberId, fields, request }) => place(memberId, 'sell', fields, request.cookies[SESSION_COOKIE]),
 
     tran_cancelPrint({ memberId, fields }) {
       const id = fields.get('transactionId') ?? ''

@@ -101,6 +101,7 @@ const labelled = (title: string): Record<string, string> => ({ 'aria-label': tit
 // The kit draws a toast as a focusable dialog; it is a message read out in passing, so it is
 // a status that takes no focus (the options reach the toast's root element).
 const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+const LOADING_NAME = { 'aria-label': '加载中' } as Record<string, unknown>
 
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
@@ -176,7 +177,7 @@ export function createPopupService(): Popup {
       void kit().then((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      void kit().then((k) => k.showLoadingToast({ ...AS_STATUS, 'aria-label': '加载中', forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
+      void kit().then((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
     },
     hideLoading() {
       void kit().then((k) => k.closeToast())
