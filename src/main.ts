@@ -13,6 +13,7 @@ import { buildRoutes, createNav, type ScreenLoader } from './shell/navigation'
 import { createContentUpdates } from './shell/platform/contentUpdate'
 import { createDevice, isNativeApp, onBackButton, onPlatformReady } from './shell/platform/device'
 import { createClipboard } from './shell/platform/clipboard'
+import { createPictures } from './shell/platform/pictures'
 import { createSecureStore, lazySecureStore } from './shell/platform/secureStore'
 import { loadDeviceStorage } from './shell/platform/storage'
 import { createPopupService, kit as popupKit } from './shell/popup'
@@ -75,6 +76,7 @@ async function start(): Promise<void> {
     nav: createNav(router),
     device: createDevice(isNative),
     clipboard: createClipboard(isNative),
+    pictures: createPictures(isNative),
     updates,
     settings,
   })

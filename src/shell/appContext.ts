@@ -3,7 +3,7 @@
 // everything built on top of them — CONFIG, the request layer with its session handling —
 // is made here the same way for all.
 import { createConfig } from './config'
-import type { AppContext, ClipboardPort, ContentUpdates, Device, KeyValueStore, Nav, Popup, SecureStore } from './context'
+import type { AppContext, ClipboardPort, ContentUpdates, Device, KeyValueStore, Nav, PicturePort, Popup, SecureStore } from './context'
 import { createHttp, type Transport } from './http'
 import { sessionEnded } from './sessionEnd'
 import type { ClientSettings } from './settings'
@@ -17,6 +17,7 @@ export interface Ports {
   readonly nav: Nav
   readonly device: Device
   readonly clipboard: ClipboardPort
+  readonly pictures: PicturePort
   readonly updates: ContentUpdates
   readonly settings: ClientSettings
   /** The progress bar's counter; tests pass their own so runs do not share it. */
@@ -45,6 +46,7 @@ export function createAppContext(ports: Ports): AppContext {
     secureStore,
     device,
     clipboard: ports.clipboard,
+    pictures: ports.pictures,
     updates: ports.updates,
     webBase: ports.settings.webBase,
     settings: ports.settings,

@@ -42,6 +42,22 @@ export interface ClipboardPort {
   write(text: string): Promise<void>
 }
 
+/** Pictures of the task screens: local copies to draw from, a shown view drawn, the photo album. */
+export interface PicturePort {
+  /**
+   * A copy of the picture at `url`, drawn at its own pixel size and encoded in the format
+   * its name ends in, as a data address: drawing it later needs no second fetch.
+   */
+  localCopy(url: string): Promise<string>
+  /** Draws a view as shown into a JPEG of `scale` times its size, at the highest quality. */
+  renderJpeg(view: HTMLElement, scale: number): Promise<Blob>
+  /**
+   * Saves a JPEG to the phone's photo album (a download in the web page); false when the
+   * member has not allowed the app to add photos or the album refused it.
+   */
+  savePicture(name: string, jpeg: Blob): Promise<boolean>
+}
+
 export type StateParams = Record<string, string | undefined>
 
 export interface Nav {
@@ -132,6 +148,7 @@ export interface AppContext {
   secureStore: SecureStore
   device: Device
   clipboard: ClipboardPort
+  pictures: PicturePort
   updates: ContentUpdates
   /** Web site base address (download page, referral page, task pictures). */
   webBase: string

@@ -2,7 +2,7 @@
 // transport; popups and navigation are recorded so a test can read and press them.
 import { createAppContext } from '../appContext'
 import { DEFAULT_EXPLORER_TX } from '../settings'
-import type { ClipboardPort, ContentUpdates, Device, Nav, PasswordConfirm, Popup, StateParams, UpdateFailure } from '../context'
+import type { ClipboardPort, ContentUpdates, Device, Nav, PasswordConfirm, PicturePort, Popup, StateParams, UpdateFailure } from '../context'
 import type { RawAnswer, Transport } from '../http'
 import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
 import { memorySecureStore } from '../platform/secureStore'
@@ -216,6 +216,43 @@ export function fakeClipboard(): ClipboardPort & { copied: string[]; refuse: boo
 }
 
 /**
+ * Pictures without a browser: a local copy is a data address naming its source, made when
+ * the test lets it (`hold` keeps copies back until `release`); a rendering is a JPEG blob
+ * naming the view's `data-picture`; saves are recorded, and refused while `refuse` is set.
+ */
+export function fakePictures(): PicturePort & {
+  saved: { name: string; jpeg: Blob }[]
+  rendered: { view: HTMLElement; scale: number }[]
+  refuse: boolean
+  hold: boolean
+  release(): void
+} {
+  const waiting: (() => void)[] = []
+  const self = {
+    saved: [] as { name: string; jpeg: Blob }[],
+    rendered: [] as { view: HTMLElement; scale: number }[],
+    refuse: false,
+    hold: false,
+    release: () => waiting.splice(0).forEach((go) => go()),
+    localCopy(url: string) {
+      const copy = `data:image/test;source=${encodeURIComponent(url)}`
+      if (!self.hold) return Promise.resolve(copy)
+      return new Promise<string>((resolve) => waiting.push(() => resolve(copy)))
+    },
+    async renderJpeg(view: HTMLElement, scale: number) {
+      self.rendered.push({ view, scale })
+      return new Blob([view.getAttribute?.('data-picture') ?? ''], { type: 'image/jpeg' })
+    },
+    async savePicture(name: string, jpeg: Blob) {
+      if (self.refuse) return false
+      self.saved.push({ name, jpeg })
+      return true
+    },
+  }
+  return self
+}
+
+/**
  * A whole app context over a transport, made by the app's own factory. The request layer's
  * session handling is the real one: with stored credentials it opens the login screen,
  * otherwise it restarts.
@@ -227,6 +264,7 @@ export function testContext(transport: Transport, options: { storage?: Record<st
   const nav = fakeNav()
   const device = fakeDevice(options.isNative)
   const clipboard = fakeClipboard()
+  const pictures = fakePictures()
   const updates = fakeUpdates()
   const ctx = createAppContext({
     transport,
@@ -236,11 +274,12 @@ export function testContext(transport: Transport, options: { storage?: Record<st
     nav,
     device,
     clipboard,
+    pictures,
     updates,
     settings: { dataServer: 'http://127.0.0.1:8080', webBase: 'https://www.example.com', nativeInterface: 4, explorerTx: DEFAULT_EXPLORER_TX },
     progress: { pending: 0 },
   })
-  return { ctx, CONFIG: ctx.CONFIG, storage, secureStore, popup, nav, device, clipboard, updates }
+  return { ctx, CONFIG: ctx.CONFIG, storage, secureStore, popup, nav, device, clipboard, pictures, updates }
 }
 
 /** Lets pending promise callbacks run (answers of in-process requests). */
