@@ -5,6 +5,7 @@ import { account } from './account/feature'
 import { community } from './community/feature'
 import type { Feature } from './feature'
 import type { FeatureMigration } from './db/database'
+import { identity } from './identity/feature'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
 import { wallet } from './wallet/feature'
@@ -14,6 +15,7 @@ export const FEATURES: readonly Feature[] = [
   wallet,
   trade,
   community,
+  identity,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

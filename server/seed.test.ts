@@ -10,6 +10,7 @@ import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
 import { fromUnits } from './trade/units'
 import { ledgerCheck } from './wallet/ledgerCheck'
+import { OTC_DEMO_MEMBERS } from './otc/seed'
 import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'
 import { fakeClock, memoHash, testSettings } from './testkit'
 
@@ -59,7 +60,7 @@ describe('the demo seed', () => {
   it('credits every opening balance as a deposit from the outside world, so the ledger check holds', () => {
     const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
       { available: string; frozen: string }[]
-    const openings = [...DEMO_MEMBERS, HOUSE_MEMBER].flatMap((m) => COINS.map((c) => m.balances[c.ticker] ?? m.others))
+    const openings = [...DEMO_MEMBERS, ...OTC_DEMO_MEMBERS, HOUSE_MEMBER].flatMap((m) => COINS.map((c) => m.balances[c.ticker] ?? m.others))
     expect(rows).toHaveLength(openings.filter((amount) => amount !== '0').length)
     for (const row of rows) {
       expect(row.available).toMatch(/^\d+(\.\d+)?$/)
@@ -68,10 +69,12 @@ describe('the demo seed', () => {
     const report = ledgerCheck(db)
     expect(report).toMatchObject({ ok: true, negative: [], drift: [] })
     const cnt = report.coins.find((c) => c.coin === 'CNT')
-    expect(cnt && fromUnits(cnt.deposits)).toBe('10000601000')
+    expect(cnt && fromUnits(cnt.deposits)).toBe('10000671000')
     // Besides deposits and holds only the demo member's withdrawal that was sent: out, and its fee.
-    expect(db.prepare("SELECT COUNT(*) FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().get()).toBe(2)
-    expect(db.prepare("SELECT DISTINCT ref_type FROM postings WHERE kind NOT IN ('deposit', 'hold')").pluck().all()).toEqual(['withdrawal'])
+    // The demo votes' stakes and payouts go in and out of their pools (server/vote checks those).
+    const notVotes = "kind NOT IN ('deposit', 'hold') AND ref_type IS NOT 'vote'"
+    expect(db.prepare(`SELECT COUNT(*) FROM postings WHERE ${notVotes}`).pluck().get()).toBe(2)
+    expect(db.prepare(`SELECT DISTINCT ref_type FROM postings WHERE ${notVotes}`).pluck().all()).toEqual(['withdrawal'])
   })
 
   it('gives the demo member its open orders and the house quotes on both sides of every coin', () => {
@@ -107,11 +110,30 @@ describe('the demo seed', () => {
     expect([...held.entries()].some(([key, amount]) => key.endsWith(':KLV') && amount.gt(0))).toBe(true)
     const balances = db.prepare(`SELECT b.member_id AS memberId, m.email, b.coin, b.available, b.frozen FROM balances b
       JOIN members m ON m.id = b.member_id`).all() as { memberId: number; email: string; coin: string; available: string; frozen: string }[]
+    // The over-the-counter sales hold theirs in escrow, one pool per sale.
+    const escrowed = new Map<string, Decimal>()
+    for (const e of db.prepare(`SELECT o.seller_id AS memberId, a.coin, a.amount FROM account_balances a
+      JOIN otc_orders o ON a.account = 'pool:escrow:' || o.id`).all() as { memberId: number; coin: string; amount: string }[]) {
+      escrowed.set(`${e.memberId}:${e.coin}`, (escrowed.get(`${e.memberId}:${e.coin}`) ?? new Decimal(0)).plus(e.amount))
+    }
+    expect(escrowed.size).toBeGreaterThan(0)
+    // What the demo votes took from each member and paid back.
+    const voted = new Map<string, Decimal>()
+    for (const p of db.prepare(`SELECT from_account AS "from", to_account AS "to", coin, amount FROM postings
+      WHERE ref_type = 'vote'`).all() as { from: string; to: string; coin: string; amount: string }[]) {
+      for (const [account, sign] of [[p.from, 1], [p.to, -1]] as const) {
+        const member = /^member:(\d+):/.exec(account)?.[1]
+        if (member) voted.set(`${member}:${p.coin}`, (voted.get(`${member}:${p.coin}`) ?? new Decimal(0)).plus(new Decimal(p.amount).mul(sign)))
+      }
+    }
+    expect(voted.size).toBeGreaterThan(0)
     for (const b of balances) {
       expect(new Decimal(b.frozen).toFixed(), `${b.email} ${b.coin}`).toBe((held.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)).toFixed())
-      const member = DEMO_MEMBERS.find((m) => m.email === b.email) ?? HOUSE_MEMBER
+      const member = [...DEMO_MEMBERS, ...OTC_DEMO_MEMBERS].find((m) => m.email === b.email) ?? HOUSE_MEMBER
       const opening = member.balances[b.coin] ?? member.others
-      expect(new Decimal(b.available).plus(b.frozen).toFixed(), `${b.email} ${b.coin}`).toBe(new Decimal(opening).toFixed())
+      const escrow = escrowed.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)
+      const staked = voted.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)
+      expect(new Decimal(b.available).plus(b.frozen).plus(escrow).plus(staked).toFixed(), `${b.email} ${b.coin}`).toBe(new Decimal(opening).toFixed())
     }
   })
 

@@ -36,7 +36,10 @@ export interface OtcOrder {
   /** State 3: seconds since the buyer marked the cash paid. */
   readonly paidFor?: number
 
-  /** Buyer's login name. */
+  /**
+   * Buyer's login name. Only the buyer gets it in full; the seller gets it masked (no "@"),
+   * which says a buyer is matched but never equals the seller's own login.
+   */
   readonly user_no?: string
   /** Buyer's member id. */
   readonly user_id?: number
@@ -53,7 +56,7 @@ export interface OtcOrder {
   /** Buyer's WeChat account. */
   readonly wx?: string
 
-  /** Seller's login name. */
+  /** Seller's login name; masked for the buyer, as `user_no` is for the seller. */
   readonly other_no?: string
   /** Seller's member id. */
   readonly other_id?: number

@@ -1,5 +1,6 @@
 import type { Routes } from '../access'
 import { ok } from '../protocol'
+import { createOrderNotice } from '../otc/notice'
 import type { Services } from '../services'
 import { UNMATCHABLE_HASH, verifyPassword } from './passwords'
 import { SESSION_COOKIE, cookieOptions } from './sessions'
@@ -13,6 +14,7 @@ export function loginThrottled(retryAfterMs: number): string {
 
 export function accountRoutes({ db, settings, now, members, sessions }: Services): Routes {
   const throttle = createLoginThrottle(db, LOGIN_LIMITS, now)
+  const orderNotice = createOrderNotice(db, now)
 
   return {
     async LOGIN({ request, reply, fields }) {
@@ -33,7 +35,7 @@ export function accountRoutes({ db, settings, now, members, sessions }: Services
       // A fresh id at every login: a session id planted before the login is worth nothing.
       sessions.end(request.cookies[SESSION_COOKIE])
       reply.setCookie(SESSION_COOKIE, sessions.open(member.id), cookieOptions(settings))
-      return { success: 1, data: { shang: member.shang, orderMsg: '' }, errMsg: '' }
+      return { success: 1, data: { shang: member.shang, orderMsg: orderNotice(member.id) }, errMsg: '' }
     },
 
     LOGOUT({ request, reply }) {

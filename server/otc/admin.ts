@@ -1,0 +1,87 @@
+// Staff commands of the desk: `otc list [state]` and `otc default <orderId> buyer|seller`.
+// Both take the write lock: a list first cancels what the hour has run out on, as every
+// read of the desk does.
+
+import type { OtcOrderStatus } from '../../protocol/api/otc'
+import { StaffArgumentError, type StaffCommand } from '../staff'
+import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { fromUnits } from '../trade/units'
+import { createOtcDesk, type Party } from './desk'
+import type { OrderRow } from './orders'
+
+export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
+  0: 'purchase waiting', 1: 'sale waiting', 2: 'matched, buyer to pay', 3: 'paid, seller to confirm',
+  4: 'completed', 5: 'cancelled', 6: 'buyer defaulted', 7: 'seller defaulted',
+}
+
+function timeOf(at: number | null): string {
+  return at === null ? '-' : `${new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')}+08`
+}
+
+function stateOf(text: string | undefined): OtcOrderStatus | null {
+  if (text === undefined) return null
+  if (!/^[0-7]$/.test(text)) throw new StaffArgumentError(`no state "${text}"; the states are 0 to 7: ${Object.entries(STATE_NAMES).map(([n, s]) => `${n} ${s}`).join(', ')}`)
+  return Number(text) as OtcOrderStatus
+}
+
+export const otcListCommand: StaffCommand = {
+  name: 'otc list',
+  summary: 'the over-the-counter offers and orders as members see them, oldest first, after cancelling those left unpaid '
+    + 'for an hour after their match (so it takes the write lock)',
+  args: [{ name: 'state', help: 'only the orders in this state, 0 to 7 (every state when left out)', optional: true }],
+  writes: true,
+  run({ db, now, print }, [stateText]) {
+    const state = stateOf(stateText)
+    const desk = createOtcDesk(db, now)
+    const expired = desk.expireDue()
+    if (expired > 0) print(`cancelled ${expired} order(s) left unpaid for an hour after their match`)
+    const email = db.prepare('SELECT email FROM members WHERE id = ?').pluck()
+    const who = (id: number | null) => (id === null ? '-' : ((email.get(id) as string | undefined) ?? `member ${id}`))
+    const rows = desk.orders.all(state)
+    for (const row of rows) print(lineOf(row, who))
+    print(`${rows.length} order(s)${state === null ? '' : ` in state ${state} (${STATE_NAMES[state]})`}`)
+    return 0
+  },
+}
+
+export const otcDefaultCommand: StaffCommand = {
+  name: 'otc default',
+  summary: 'decides a disputed payment (state 3): buyer → 6, every CNT held for the sale, fee included, back to the seller; '
+    + 'seller → 7, settled as if the seller had confirmed (the CNT to the buyer, the fee to the fee account, the rest to the seller)',
+  args: [
+    { name: 'orderId', help: 'the order, as `otc list 3` shows it' },
+    { name: 'party', help: 'buyer or seller: the side that defaulted' },
+  ],
+  writes: true,
+  run({ db, now, print }, [idText, party]) {
+    if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new StaffArgumentError(`the order id is a number, not "${idText ?? ''}"`)
+    if (party !== 'buyer' && party !== 'seller') throw new StaffArgumentError(`the party is buyer or seller, not "${party ?? ''}"`)
+    const outcome = createOtcDesk(db, now).settleDefault(Number(idText), party satisfies Party)
+    if (typeof outcome === 'string') throw new StaffArgumentError(outcome)
+    const { order, settlement } = outcome
+    print(`order ${order.id}: 3 (${STATE_NAMES[3]}) → ${order.state} (${STATE_NAMES[order.state]})`)
+    if (settlement.toBuyer > 0n) print(`  ${fromUnits(settlement.toBuyer)} CNT to the buyer, member ${order.buyer_id}`)
+    if (settlement.fee > 0n) print(`  ${fromUnits(settlement.fee)} CNT fee to the fee account`)
+    if (settlement.toSeller > 0n) print(`  ${fromUnits(settlement.toSeller)} CNT back to the seller, member ${order.seller_id}`)
+    return 0
+  },
+}
+
+function lineOf(row: OrderRow, email: (id: number | null) => string): string {
+  const kind = row.shan === 1 ? 'flash' : row.side === 'sell' ? 'cash-out' : 'top-up'
+  const amount = row.side === 'sell' ? `offers ${row.other_point}` : `${row.point}${row.other_point ? ` of ${row.other_point} offered` : ''}`
+  return [
+    `#${row.id}`,
+    `state ${row.state} (${STATE_NAMES[row.state]})`,
+    kind,
+    `${amount} CNT`,
+    row.money_flg === 1 ? 'USD' : 'RMB',
+    `buyer ${email(row.buyer_id)}`,
+    `seller ${email(row.seller_id)}`,
+    `created ${timeOf(row.created_at)}`,
+    ...(row.matched_at !== null ? [`matched ${timeOf(row.matched_at)}`] : []),
+    ...(row.paid_at !== null ? [`paid ${timeOf(row.paid_at)}`] : []),
+  ].join('  ')
+}
+
+export const OTC_COMMANDS: readonly StaffCommand[] = [otcListCommand, otcDefaultCommand]

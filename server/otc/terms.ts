@@ -1,0 +1,39 @@
+// The desk's fixed terms: fees, minimums, the flash hours and the time a buyer has to pay.
+// Amounts are BigInt units of 10^-18 (trade/units.ts); offers take at most 8 decimal places,
+// so a fee of 1 % or 1.5 % is always exact.
+
+import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { ONE } from '../trade/units'
+
+export const OTC_PLACES = 8
+/** Offers stay below this, as spot orders do. */
+export const MAX_OFFER = 10n ** 9n * ONE
+
+/** The seller's fee in thousandths of the amount. */
+export const FEE_PERMILLE = { cashOut: 10, flash: 15 } as const
+export type FeePermille = (typeof FEE_PERMILLE)[keyof typeof FEE_PERMILLE]
+
+export const MIN_CASH_OUT = 1000n * ONE
+export const MIN_MATCH = 100n * ONE
+
+/** How long a matched buyer has to mark the cash as paid. */
+export const PAY_WITHIN_MS = 60 * 60_000
+
+/** Flash offers are posted from 8:00 to 23:00 on the exchange's clock (UTC+8). */
+export const FLASH_HOURS = { from: 8, to: 23 } as const
+
+export function feeOf(amount: bigint, permille: number): bigint {
+  const scaled = amount * BigInt(permille)
+  // Exact for 8 places; rounded up should a finer amount ever get here.
+  return (scaled + 999n) / 1000n
+}
+
+/** What a sale holds: the amount and the fee on all of it. */
+export function heldFor(amount: bigint, permille: number): bigint {
+  return amount + feeOf(amount, permille)
+}
+
+export function isFlashHour(at: number): boolean {
+  const hour = new Date(at + MARKET_OFFSET_MS).getUTCHours()
+  return hour >= FLASH_HOURS.from && hour < FLASH_HOURS.to
+}
