@@ -103,6 +103,53 @@ function walletVisits(): Visit[] {
   ]
 }
 
+/** The account screens, opened by their address (the session cookie carries over a reload). */
+function accountVisits(): Visit[] {
+  const openRegist = async (page: Page, base: string) => {
+    await page.goto(`${base}/regist/1`)
+    await expect.poll(() => page.locator('[data-referrer]').textContent()).not.toBe('')
+  }
+  return [
+    { name: 'registration', login: false, open: openRegist },
+    {
+      name: 'verification code',
+      login: false,
+      async open(page, base) {
+        await openRegist(page, base)
+        const fields: [string, string][] = [['请输入邮箱', 'look@example.com'], ['请输入昵称', '看看'], ['请输入手机号', '13800000000'],
+          ['请输入新登录密码', 'look1234'], ['请重复输入新登录密码', 'look1234'], ['请输入新交易密码', 'trade1234'], ['请重复输入新交易密码', 'trade1234']]
+        for (const [placeholder, value] of fields) await page.getByPlaceholder(placeholder, { exact: true }).fill(value)
+        await page.getByRole('button', { name: '注册', exact: true }).click()
+        await dialog(page).filter({ hasText: '安全验证' }).waitFor()
+      },
+    },
+    {
+      name: 'password recovery',
+      login: false,
+      async open(page, base) {
+        await page.goto(`${base}/foget`)
+        await page.getByPlaceholder('请输入登录邮箱').waitFor()
+      },
+    },
+    {
+      name: 'password change',
+      login: true,
+      async open(page, base) {
+        await page.goto(`${base}/resetPwd`)
+        await page.getByPlaceholder('请输入新登录密码').waitFor()
+      },
+    },
+    {
+      name: 'identity verification',
+      login: true,
+      async open(page, base) {
+        await page.goto(`${base}/auth`)
+        await page.getByPlaceholder('请输入身份证号').waitFor()
+      },
+    },
+  ]
+}
+
 const VISITS: Visit[] = [
   {
     name: 'market list',
@@ -165,6 +212,7 @@ const VISITS: Visit[] = [
     },
   },
   ...walletVisits(),
+  ...accountVisits(),
 ]
 
 describe('every screen keeps the shared look', () => {

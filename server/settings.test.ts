@@ -18,6 +18,28 @@ describe('loadSettings', () => {
       staticDir: 'dist',
       marketMaker: true,
       trustProxy: false,
+      mailTransport: 'dev',
+      smtp: { host: '127.0.0.1', port: 587, secure: false, user: '', pass: '' },
+      mailFrom: '溪枫 <no-reply@xifeng.local>',
+      codeKeyFile: 'data/code-key',
+      addressKeyFile: 'data/address-key',
+    })
+  })
+
+  it('keeps the keys in the data folder unless told otherwise', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/xf' })).toMatchObject({ codeKeyFile: '/srv/xf/code-key', addressKeyFile: '/srv/xf/address-key' })
+    expect(loadSettings({ DATA_DIR: '/srv/xf', CODE_KEY_FILE: '/etc/xf/code', ADDRESS_KEY_FILE: '/etc/xf/addr' }))
+      .toMatchObject({ codeKeyFile: '/etc/xf/code', addressKeyFile: '/etc/xf/addr' })
+  })
+
+  it('takes the mail settings from the environment', () => {
+    expect(loadSettings({
+      MAIL_TRANSPORT: 'SMTP', SMTP_HOST: 'mail.example', SMTP_PORT: '465', SMTP_SECURE: '1', SMTP_USER: 'xf',
+      SMTP_PASS: ' s p ', MAIL_FROM: 'XF <xf@mail.example>',
+    })).toMatchObject({
+      mailTransport: 'smtp',
+      smtp: { host: 'mail.example', port: 465, secure: true, user: 'xf', pass: ' s p ' },
+      mailFrom: 'XF <xf@mail.example>',
     })
   })
 
@@ -54,6 +76,9 @@ describe('loadSettings', () => {
     ['COOKIE_SAMESITE=none', { COOKIE_SAMESITE: 'none' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'proxy.example' }],
+    ['MAIL_TRANSPORT', { MAIL_TRANSPORT: 'pigeon' }],
+    ['SMTP_PORT', { SMTP_PORT: '0' }],
+    ['SMTP_SECURE', { SMTP_SECURE: 'tls' }],
   ])('refuses a bad %s at start', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)

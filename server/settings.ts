@@ -30,6 +30,27 @@ export interface Settings {
    * address, so it must never be taken from anyone else.
    */
   readonly trustProxy: false | string
+  /** How e-mail leaves: `dev` prints it and keeps it in the outbox file, `smtp` sends it. */
+  readonly mailTransport: MailTransportKind
+  readonly smtp: SmtpSettings
+  /** The sender of every mail. */
+  readonly mailFrom: string
+  /** Where the key that binds verification codes is kept; made on first use when missing. */
+  readonly codeKeyFile: string
+  /** Where the key that deposit addresses are derived under is kept; made on first use when missing. */
+  readonly addressKeyFile: string
+}
+
+export type MailTransportKind = 'dev' | 'smtp'
+
+export interface SmtpSettings {
+  readonly host: string
+  readonly port: number
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  readonly secure: boolean
+  /** Empty: no login. */
+  readonly user: string
+  readonly pass: string
 }
 
 /** The demo members' passwords when the environment names none (README lists them). */
@@ -113,7 +134,25 @@ export function loadSettings(env: Env): Settings {
     staticDir: raw(env, 'STATIC_DIR') ?? 'dist',
     marketMaker: flag(env, 'MARKET_MAKER', true),
     trustProxy: trustedProxies(env),
+    mailTransport: mailTransport(env),
+    smtp: {
+      host: raw(env, 'SMTP_HOST') ?? '127.0.0.1',
+      port: integer(env, 'SMTP_PORT', 587, 1, 65535),
+      secure: flag(env, 'SMTP_SECURE', false),
+      user: raw(env, 'SMTP_USER') ?? '',
+      // A password keeps its spaces, like the demo passwords.
+      pass: env.SMTP_PASS ?? '',
+    },
+    mailFrom: raw(env, 'MAIL_FROM') ?? '溪枫 <no-reply@xifeng.local>',
+    codeKeyFile: raw(env, 'CODE_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'code-key'),
+    addressKeyFile: raw(env, 'ADDRESS_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'address-key'),
   }
+}
+
+function mailTransport(env: Env): MailTransportKind {
+  const value = (raw(env, 'MAIL_TRANSPORT') ?? 'dev').toLowerCase()
+  if (value === 'dev' || value === 'smtp') return value
+  throw new SettingsError(`MAIL_TRANSPORT must be dev or smtp, got "${value}"`)
 }
 
 function trustedProxies(env: Env): false | string {

@@ -26,6 +26,10 @@ import { loadClientSettings } from './shell/settings'
 const screens: Partial<Record<State, ScreenLoader>> = {
   tranLst,
   login: () => import('./templates/login.vue'),
+  regist: () => import('./templates/regist.vue'),
+  foget: () => import('./templates/foget.vue'),
+  resetPwd: () => import('./templates/resetPwd.vue'),
+  auth: () => import('./templates/auth.vue'),
   transaction: () => import('./templates/transaction.vue'),
   chart: () => import('./templates/chart.vue'),
   wallet: () => import('./templates/wallet.vue'),

@@ -71,3 +71,8 @@ export function createMemberRepository(db: DB): MemberRepository {
     },
   }
 }
+
+/** Replaces both password hashes of a member; false when there is no such member. */
+export function setPasswordHashes(db: DB, memberId: number, loginHash: string, pwd2Hash: string): boolean {
+  return db.prepare('UPDATE members SET login_hash = ?, pwd2_hash = ? WHERE id = ?').run(loginHash, pwd2Hash, memberId).changes === 1
+}

@@ -95,3 +95,8 @@ export function createSessionStore(db: DB, limits: SessionLimits, now: () => num
     },
   }
 }
+
+/** Ends every session of a member, wherever it was opened; the number ended. */
+export function endSessionsOf(db: DB, memberId: number): number {
+  return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
+}

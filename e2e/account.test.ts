@@ -1,0 +1,156 @@
+// A member's road through the account: registration from a referral link with the code read
+// from the development outbox, the login, both passwords changed and logged in with; identity
+// verification sent, approved by staff, and the deposit address that approval brings.
+import { spawnSync } from 'node:child_process'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
+
+const env = useServerAndBrowser()
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const alertWith = (page: Page, text: string) => dialog(page).filter({ hasText: text })
+
+/** A staff command against the test server's data folder, as staff run it. */
+function admin(...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATA_DIR: env.server.dataDir },
+    encoding: 'utf8',
+    timeout: 30_000,
+  })
+  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`)
+  return run.stdout
+}
+
+/** The code of the latest mail to `email` in the development outbox. */
+function mailedCode(email: string): string {
+  const code = admin('mail', 'last', email).match(/验证码: (\d{6})/)?.[1]
+  if (!code) throw new Error(`no code in the latest mail to ${email}`)
+  return code
+}
+
+function memberId(email: string): number {
+  const db = new Database(env.server.dbPath, { readonly: true })
+  try {
+    return db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number
+  } finally {
+    db.close()
+  }
+}
+
+async function fill(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) await page.getByPlaceholder(placeholder, { exact: true }).fill(value)
+}
+
+const passwords = (login: string, second: string) => ({
+  请输入新登录密码: login,
+  请重复输入新登录密码: login,
+  请输入新交易密码: second,
+  请重复输入新交易密码: second,
+})
+
+/** Asks for a code in the popup "安全验证", types the one mailed to `email` and confirms. */
+async function confirmWithCode(page: Page, email: string): Promise<void> {
+  const popup = dialog(page).filter({ hasText: '安全验证' })
+  await popup.waitFor()
+  await popup.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => popup.locator('.verify__resend').textContent()).toMatch(/^重新获取(60|59)$/)
+  await expect.poll(() => { try { return mailedCode(email) } catch { return '' } }).toMatch(/^\d{6}$/)
+  await popup.getByPlaceholder('请输入验证码').fill(mailedCode(email))
+  await shot(page, `account-code-${page.url().split('/')[3]?.split('?')[0]}`)
+  await popup.getByRole('button', { name: '确认' }).click()
+}
+
+async function logInAs(page: Page, email: string, password: string): Promise<void> {
+  await expect.poll(() => page.locator('#login-username').inputValue()).toBe(email)
+  expect(await page.locator('#login-password').inputValue()).toBe('')
+  await page.fill('#login-password', password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/\/home$/)
+}
+
+describe('the account', () => {
+  it.each(['/regist/1', '/foget', '/auth'])('%s fits a 320 px wide phone, the code popup too', async (path) => {
+    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}${path}`)
+    await page.locator('.submit-footer__button').waitFor()
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+    expect(await overflow()).toBe(0)
+    if (path === '/foget') {
+      await fill(page, { 请输入登录邮箱: 'narrow@example.com', ...passwords('narrow12', 'narrow34') })
+      await page.getByRole('button', { name: '找回密码' }).click()
+      const popup = dialog(page).filter({ hasText: '安全验证' })
+      await popup.waitFor()
+      const [box, resend] = await Promise.all([popup.boundingBox(), popup.getByRole('button', { name: '获取验证码' }).boundingBox()])
+      expect(resend!.x + resend!.width).toBeLessThanOrEqual(box!.x + box!.width)
+      expect(await overflow()).toBe(0)
+    }
+    await shot(page, `account-320${path.replace(/\//g, '-')}`)
+    await context.close()
+  })
+
+  it('a new member registers from a referral link, logs in, changes both passwords and logs in with the new ones', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    const email = 'maple@example.com'
+    await page.goto(`${env.server.url}/regist/${memberId(DEMO.email)}`)
+    await expect.poll(() => page.locator('[data-referrer]').textContent()).toBe('演示会员')
+    await fill(page, { 请输入邮箱: ' Maple@Example.com', 请输入昵称: '枫叶', 请输入手机号: '13812345678', ...passwords('maple123', 'leaf4567') })
+    await shot(page, 'account-regist')
+    await page.getByRole('button', { name: '注册', exact: true }).click()
+    await confirmWithCode(page, email)
+    const registered = Date.now()
+    await alertWith(page, '注册成功,请重新登录').getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/login$/)
+    await logInAs(page, email, 'maple123')
+
+    // A second code for the same address waits out the minute after the first.
+    await page.goto(`${env.server.url}/resetPwd`)
+    await fill(page, passwords('maple890', 'leaf1234'))
+    await shot(page, 'account-resetPwd')
+    await page.waitForTimeout(Math.max(0, registered + 61_000 - Date.now()))
+    await page.getByRole('button', { name: '完成' }).click()
+    await confirmWithCode(page, email)
+    await alertWith(page, '密码修改成功,请重新登录').getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/login$/)
+    await logInAs(page, email, 'maple890')
+    await context.close()
+  }, 150_000)
+
+  it('an unverified member sends identity verification; staff approval brings the badge and the deposit address', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}/login`)
+    await page.fill('#login-username', 'newbie@example.com')
+    await page.fill('#login-password', DEMO.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/\/home$/)
+
+    await page.getByRole('button', { name: '未认证' }).click()
+    await page.waitForURL(/\/auth$/)
+    await page.getByText('护照', { exact: true }).click()
+    await fill(page, { 请输入姓名: '林枫', 请输入护照号: 'E12345678' })
+    await shot(page, 'account-auth')
+    await page.getByRole('button', { name: '提交认证' }).click()
+    await alertWith(page, '提交成功！正在审核中。。').getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/home$/)
+
+    expect(admin('identity', 'list', 'pending')).toContain('newbie@example.com / 林枫 / E12345678')
+    const approved = admin('identity', 'approve', 'newbie@example.com')
+    const address = approved.match(/deposit address (0x[0-9a-f]{40})/)?.[1]
+    expect(address).toBeDefined()
+
+    await page.reload()
+    await page.getByRole('img', { name: '已认证' }).waitFor()
+    await page.locator('.tab-bar').getByText('钱包').click()
+    await page.waitForURL(/\/wallet$/)
+    await page.locator('.coin-row[data-coin="ETH"]').click()
+    await page.waitForURL(/\/walletHistoryList\?payType=ETH&/)
+    await page.getByRole('button', { name: '充币' }).click()
+    await page.waitForURL(/\/walletIn\?/)
+    await expect.poll(() => page.locator('[data-address]').textContent()).toContain(address)
+    await context.close()
+  }, 90_000)
+})
