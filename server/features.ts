@@ -8,6 +8,7 @@ import type { FeatureMigration } from './db/database'
 import { identity } from './identity/feature'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
+import { vote } from './vote/feature'
 import { wallet } from './wallet/feature'
 
 export const FEATURES: readonly Feature[] = [
@@ -16,6 +17,7 @@ export const FEATURES: readonly Feature[] = [
   trade,
   community,
   identity,
+  vote,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

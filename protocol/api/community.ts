@@ -225,7 +225,8 @@ export interface CommunityApi {
   /** The votes, with the server's clock. */
   voteList: Endpoint<PageFields, { readonly nowTime: number } & Paged<VoteListRecord>>
   voteDetail: Endpoint<{ readonly id: Wire }, { readonly nowTime: number; readonly vote: VoteRecord }>
-  doVote: Endpoint<VoteFields, NoData>
+  /** Answers the server's clock whether the vote was taken or refused. */
+  doVote: Endpoint<VoteFields, { readonly nowTime: number }>
   getMySjInfo: Endpoint<NoFields, { readonly sjInfo: SjInfo }>
   /** Starts gold generation (开启生金) at level `sj`. */
   startShengjin: Endpoint<{ readonly sj: '1' | '2'; readonly password2: string }, NoData>

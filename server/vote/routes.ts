@@ -1,0 +1,65 @@
+import type { Routes } from '../access'
+import { InputError, ok } from '../protocol'
+import type { Services } from '../services'
+import { HOLDING_VOTE } from '../../protocol/votes'
+import { OPTIONS, VOTE_REFUSED, createVoteRepository, optionText, stateOf, type OptionNo } from './votes'
+
+const VOTE_ID = /^[1-9]\d{0,14}$/
+const PAGE_NO = /^[1-9]\d{0,5}$/
+
+function pageNumber(value: string | undefined): number {
+  if (value === undefined || !PAGE_NO.test(value)) throw new InputError()
+  return Number(value)
+}
+
+export function voteRoutes({ db, now, secondPassword }: Services): Routes {
+  const votes = createVoteRepository(db)
+
+  const voteId = (value: string | undefined): number | null => (value !== undefined && VOTE_ID.test(value) ? Number(value) : null)
+
+  // The counted KLV of an ended holding vote goes back on the next read as well as by the
+  // worker, so a stopped worker never leaves it in the pool.
+  function returnDue(t: number): void {
+    if (votes.hasDue(t)) votes.returnDue(t)
+  }
+
+  return {
+    voteList({ fields }) {
+      const page = pageNumber(fields.get('pageNo'))
+      const t = now()
+      returnDue(t)
+      return ok({ nowTime: t, pageBean: { recordList: votes.page(page), currentPage: page } })
+    },
+
+    voteDetail({ memberId, fields }) {
+      const id = voteId(fields.get('id'))
+      const t = now()
+      returnDue(t)
+      const vote = id === null ? undefined : votes.detail(id, memberId)
+      return vote ? ok({ nowTime: t, vote }) : { success: false, errMsg: VOTE_REFUSED.noVote }
+    },
+
+    async doVote({ memberId, fields }) {
+      const refuse = (errMsg: string) => ({ success: false, errMsg, data: { nowTime: now() } })
+      const id = voteId(fields.get('id'))
+      const option = OPTIONS.find((o) => String(o) === fields.get('so'))
+      if (id === null) return refuse(VOTE_REFUSED.noVote)
+      if (option === undefined) return refuse(VOTE_REFUSED.noOption)
+      returnDue(now())
+      // Cheap refusals first, so a vote that cannot be taken costs no password check.
+      const vote = votes.find(id)
+      if (!vote || vote.withdrawnAt !== null) return refuse(VOTE_REFUSED.noVote)
+      const state = stateOf(vote, now())
+      if (state === 'upcoming') return refuse(VOTE_REFUSED.notStarted)
+      if (state === 'ended') return refuse(VOTE_REFUSED.ended)
+      if (optionText(vote, option) === '') return refuse(VOTE_REFUSED.noSuchOption)
+      if (vote.voteType !== HOLDING_VOTE) {
+        const refused = await secondPassword.check(memberId, fields.get('pwd2') ?? '')
+        if (refused) return refuse(refused)
+      }
+      // The cast checks everything again: the vote may have ended or gone while the password was hashed.
+      const cast = votes.cast(memberId, id, option as OptionNo, now())
+      return cast.ok ? ok({ nowTime: now() }) : refuse(cast.errMsg)
+    },
+  }
+}
