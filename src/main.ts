@@ -56,6 +56,8 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   dochelp: () => import('./templates/dochelp.vue'),
   dochome: () => import('./templates/dochome.vue'),
   doctoken: () => import('./templates/doctoken.vue'),
+  voteList: () => import('./templates/voteList.vue'),
+  voteDetail: () => import('./templates/voteDetail.vue'),
 }
 
 function isChunkLoadFailure(err: unknown): boolean {

@@ -1,0 +1,140 @@
+// What the vote screens work out from the server's tallies, in decimals: the total, the
+// percentages, the pool factor and odds of stake votes, the member's votes and vote rights,
+// and the state of a vote against the reference time. Pure, so every rule is one table test.
+import DecimalBase from 'decimal.js'
+import type { Received } from '../../protocol/api'
+import type { VoteRecord } from '../../protocol/api/community'
+import { HOLDING_VOTE, OPTION_LETTERS, voteCoinOf } from '../../protocol/votes'
+
+export type Vote = Received<VoteRecord>
+
+// 20 significant digits, decimal.js's default, would cut a large KLV holding's vote rights.
+const Decimal = DecimalBase.clone({ precision: 60 })
+type Decimal = DecimalBase
+
+export const OPTION_NUMBERS = [1, 2, 3, 4] as const
+export type OptionNumber = (typeof OPTION_NUMBERS)[number]
+
+export interface OptionFigures {
+  /** 1 to 4. */
+  readonly no: OptionNumber
+  readonly letter: string
+  readonly text: string
+  /** Whether the option has a text, so exists and is shown. */
+  readonly exists: boolean
+  readonly votes: number
+  /** Whole percent, halves upward; also the bar's width. */
+  readonly percent: number
+  /** Two decimals ("1.90"); null for a holding vote. */
+  readonly odds: string | null
+  readonly oddsText: string
+  readonly championText: string
+  readonly mine: number
+}
+
+export interface VoteFigures {
+  /** co1 + … + co4, or 1 while nobody has voted. */
+  readonly total: number
+  /** (100 − takeOff) ÷ 100 to two decimals; null for a holding vote. */
+  readonly poolFactor: string | null
+  readonly options: readonly OptionFigures[]
+  /** The member's votes over all options. */
+  readonly myVotes: number
+  /** The whole part of klv ÷ fee; 0 when the fee is 0 or missing. */
+  readonly voteRights: string
+}
+
+/** A figure from the wire as a decimal; anything unreadable counts as 0. */
+function dec(value: unknown): Decimal {
+  if (typeof value !== 'number' && typeof value !== 'string') return new Decimal(0)
+  try {
+    const d = new Decimal(typeof value === 'string' ? value.trim() : value)
+    return d.isFinite() ? d : new Decimal(0)
+  } catch (err) {
+    if (err instanceof Error && /DecimalError/.test(err.message)) return new Decimal(0)
+    throw err
+  }
+}
+
+const count = (value: unknown): number => dec(value).toNumber()
+
+const field = <K extends keyof Vote>(vote: Vote, name: K): Vote[K] => vote[name]
+
+export function optionTextOf(vote: Vote, no: OptionNumber): string {
+  const text = field(vote, `o${no}`)
+  return typeof text === 'string' ? text : ''
+}
+
+export function isStakeVote(vote: Vote): boolean {
+  return typeof vote.voteType === 'number' && vote.voteType > HOLDING_VOTE
+}
+
+export function voteFigures(vote: Vote): VoteFigures {
+  const tallies = OPTION_NUMBERS.map((no) => dec(field(vote, `co${no}`)))
+  const sum = tallies.reduce((s, c) => s.plus(c), new Decimal(0))
+  const total = sum.isZero() ? new Decimal(1) : sum
+  const stake = isStakeVote(vote)
+  const factor = new Decimal(100).minus(dec(vote.takeOff)).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  const fee = dec(vote.fee)
+  const options = OPTION_NUMBERS.map((no, i): OptionFigures => {
+    const text = optionTextOf(vote, no)
+    const votes = tallies[i] as Decimal
+    const percent = votes.div(total).mul(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber()
+    const odds = !stake
+      ? null
+      : (text !== '' && votes.gt(0) ? total.minus(votes).div(votes).mul(factor).plus(1) : total.mul(factor).plus(1))
+        .toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2)
+    return {
+      no,
+      letter: OPTION_LETTERS[i] as string,
+      text,
+      exists: text !== '',
+      votes: votes.toNumber(),
+      percent,
+      odds,
+      oddsText: odds === null ? '' : `赔率: ${odds}倍`,
+      championText: stake ? `冠军: ${String(field(vote, `max${no}`) ?? 0)}票` : '',
+      mine: count(field(vote, `mo${no}`)),
+    }
+  })
+  return {
+    total: total.toNumber(),
+    poolFactor: stake ? factor.toFixed(2) : null,
+    options,
+    myVotes: options.reduce((s, o) => s + o.mine, 0),
+    voteRights: fee.gt(0) ? dec(vote.klv).div(fee).floor().toFixed() : '0',
+  }
+}
+
+export type VoteState = 'upcoming' | 'open' | 'ended'
+
+/** Open from the start to the end, both included, by the reference time. */
+export function voteState(startTime: unknown, endTime: unknown, now: number): VoteState {
+  if (Number(startTime) > now) return 'upcoming'
+  return Number(endTime) < now ? 'ended' : 'open'
+}
+
+export type StateTone = 'grey' | 'green' | 'plain'
+
+/** The state text of a row of the list, and its colour. */
+export function listStateOf(record: { startTime?: unknown; endTime?: unknown; jiesuan?: unknown }, now: number): { text: string; tone: StateTone } {
+  const state = voteState(record.startTime, record.endTime, now)
+  if (state === 'upcoming') return { text: '未开始', tone: 'grey' }
+  if (state === 'open') return { text: '投票中', tone: 'green' }
+  return Number(record.jiesuan) === 1 ? { text: '已结束', tone: 'grey' } : { text: '投票停止', tone: 'plain' }
+}
+
+/** The footer button of the detail: its text and whether it votes; null for none. */
+export function footerButtonOf(vote: Vote, figures: VoteFigures, now: number, feeText: string): { text: string; votes: boolean } | null {
+  const state = voteState(vote.startTime, vote.endTime, now)
+  if (state === 'upcoming') return { text: '投票未开始', votes: false }
+  if (state === 'ended') return { text: '投票已结束', votes: false }
+  const coin = voteCoinOf(vote.voteType)
+  if (coin === undefined) return null
+  if (vote.voteType === HOLDING_VOTE) {
+    return figures.myVotes > 0
+      ? { text: '您已经投过票了', votes: false }
+      : { text: `我要投票 (拥有${figures.voteRights}个投票权)`, votes: true }
+  }
+  return { text: `我要投票 (消耗${feeText}${coin})`, votes: true }
+}
