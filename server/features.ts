@@ -5,6 +5,7 @@ import { account } from './account/feature'
 import { community } from './community/feature'
 import type { Feature } from './feature'
 import type { FeatureMigration } from './db/database'
+import { otc } from './otc/feature'
 import { identity } from './identity/feature'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
@@ -17,6 +18,7 @@ export const FEATURES: readonly Feature[] = [
   trade,
   community,
   identity,
+  otc,
   vote,
 ]
 
