@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/vite/precompress.ts'
 
 // The dev server forwards every endpoint path and the update folder to the reference
 // server, so the client talks to one origin in development as it does in production.
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: '/',
   build: {
     target: 'es2020',

@@ -164,6 +164,9 @@ describe('answers', () => {
     mkdirSync(join(staticDir, 'img'))
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>溪枫</title>')
     writeFileSync(join(staticDir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
+    // The build's compressed copies (their content stands for the compressed bytes).
+    writeFileSync(join(staticDir, 'assets', 'index-3f2a1b.js.br'), 'brotli bytes')
+    writeFileSync(join(staticDir, 'assets', 'index-3f2a1b.js.gz'), 'gzip bytes')
     writeFileSync(join(staticDir, 'img', 'eth.png'), 'png')
     s = await createTestServer({ seed: 'members', env: { STATIC_DIR: staticDir, WEB_BASE: 'https://xifeng.example/' } })
   })
@@ -205,6 +208,18 @@ describe('answers', () => {
     const response = await s.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'brotli bytes'],
+    ['gzip', 'gzip', 'gzip bytes'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('send a built file compressed as the browser accepts (%s)', async (accepted, encoding, body) => {
+    const response = await s.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js', headers: { 'accept-encoding': accepted } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(response.body).toBe(body)
   })
 
   it.each(['/tranLst', '/regist/42', '/transaction?payType=ETH'])('open the app at %s', async (url) => {
