@@ -103,6 +103,33 @@ function walletVisits(): Visit[] {
   ]
 }
 
+/** The vote screens, opened by their address once logged in (the session cookie carries over). */
+function voteVisits(): Visit[] {
+  const openList = async (page: Page, base: string) => {
+    await page.goto(`${base}/voteList`)
+    await page.locator('.cols--row').first().waitFor()
+  }
+  const openStakeVote = async (page: Page, base: string) => {
+    await openList(page, base)
+    await page.locator('.cols--row', { hasText: 'DTC' }).click()
+    await page.locator('.vote__button').waitFor()
+  }
+  return [
+    { name: 'vote list', login: true, open: openList },
+    { name: 'vote detail', login: true, open: openStakeVote },
+    {
+      name: 'vote password',
+      login: true,
+      async open(page, base) {
+        await openStakeVote(page, base)
+        await page.locator('.option__choice').first().click()
+        await page.locator('.vote__button').click()
+        await dialog(page).waitFor()
+      },
+    },
+  ]
+}
+
 /** The account screens, opened by their address (the session cookie carries over a reload). */
 function accountVisits(): Visit[] {
   const openRegist = async (page: Page, base: string) => {
@@ -212,6 +239,7 @@ const VISITS: Visit[] = [
     },
   },
   ...walletVisits(),
+  ...voteVisits(),
   ...accountVisits(),
 ]
 
