@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { login, post } from '#testkit'
 import { testContext } from '../shell/testing/harness'
 import { demoServer } from '../shell/testing/server'
 import { PASSWORD_CASES, VALID_PASSWORDS } from './newPasswords.fixture'
@@ -64,8 +63,13 @@ describe('changing the passwords', () => {
     expect(await secureStore.get('password')).toBeNull()
     expect(nav.visits.map((v) => v.state)).toEqual(['login'])
     // The old login password no longer opens a session; the new one does.
-    await expect(login(server, 'merchant@example.com', 'demo1234')).rejects.toThrow(/refused/)
-    expect((await post(server.app, 'LOGIN', { username: 'merchant@example.com', password: VALID_PASSWORDS.newPwd, clientType: '1' })).json()).toMatchObject({ success: 1 })
+    const { ctx } = testContext(server.transport())
+    const loginWith = async (password: string) => {
+      const outcome = await ctx.http.post('LOGIN', { username: 'merchant@example.com', password, clientType: '1' })
+      return outcome.ok ? outcome.envelope.success : 'failed'
+    }
+    expect(await loginWith('demo1234')).toBe(0)
+    expect(await loginWith(VALID_PASSWORDS.newPwd)).toBe(1)
   })
 
   it('goes back to the hub, rebuilt', async () => {

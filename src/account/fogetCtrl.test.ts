@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakeClock } from '#testkit'
 import { flush, testContext } from '../shell/testing/harness'
 import { demoServer } from '../shell/testing/server'
 import { fogetCtrl } from './fogetCtrl'
@@ -7,7 +6,8 @@ import { PASSWORD_CASES, VALID_PASSWORDS } from './newPasswords.fixture'
 
 type Server = Awaited<ReturnType<typeof demoServer>>
 let server: Server
-const clock = fakeClock()
+// The server's clock, moved on so that each flow asks for its code outside the limits of the last.
+const clock = { t: Date.UTC(2024, 0, 15, 4, 0, 0), now: () => clock.t, set: (t: number) => void (clock.t = t), advance: (ms: number) => void (clock.t += ms) }
 beforeAll(async () => {
   server = await demoServer(clock)
 })
