@@ -8,6 +8,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
+import type { Envelope } from '../protocol/envelope'
 import { ACCESS, type Handler, type Routes } from './access'
 import { SESSION_COOKIE, cookieOptions } from './account/sessions'
 import type { Feature } from './feature'
@@ -24,6 +25,7 @@ import {
   sendSessionEnded,
 } from './protocol'
 import type { Log, Services } from './services'
+import { installMultipart, sendUploadAnswer } from './upload'
 import type { Settings } from './settings'
 
 export type { Log }
@@ -90,6 +92,7 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
   }
 
   for (const key of ENDPOINT_KEYS) {
+    if (key === 'imageUpload') continue
     // Each route was checked against its own key's contract; here they are all alike.
     const handler = routes[key] as Handler<EndpointKey> | undefined
     app.post(ENDPOINTS[key].path, { onRequest: guard(key) }, async (request, reply) => {
@@ -99,6 +102,18 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
       return answer
     })
   }
+
+  // The picture upload is the one multipart endpoint: its parser lives in a scope of its
+  // own, so every other endpoint still refuses such a body. It takes no form fields.
+  app.register(async (scope) => {
+    await installMultipart(scope)
+    const handler = routes.imageUpload as Handler<EndpointKey> | undefined
+    scope.post(ENDPOINTS.imageUpload.path, { onRequest: guard('imageUpload') }, async (request, reply) => {
+      if (!handler) return fail(MESSAGES.unavailable)
+      const answer = await handler({ request, reply, fields: fieldReader(new Map()), memberId: memberOf.get(request) ?? null })
+      return sendUploadAnswer(reply, typeof answer === 'string' ? fail(MESSAGES.busy) : answer as Envelope<string>)
+    })
+  })
 
   for (const feature of features) {
     for (const [path, handler] of Object.entries(feature.pages?.(services) ?? {})) app.get(path, handler)

@@ -7,6 +7,7 @@ import type { Feature } from './feature'
 import type { FeatureMigration } from './db/database'
 import { otc } from './otc/feature'
 import { identity } from './identity/feature'
+import { sj } from './sj/feature'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
 import { vote } from './vote/feature'
@@ -20,6 +21,7 @@ export const FEATURES: readonly Feature[] = [
   identity,
   otc,
   vote,
+  sj,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

@@ -71,8 +71,9 @@ describe('the demo seed', () => {
     const cnt = report.coins.find((c) => c.coin === 'CNT')
     expect(cnt && fromUnits(cnt.deposits)).toBe('10000671000')
     // Besides deposits and holds only the demo member's withdrawal that was sent: out, and its fee.
-    // The demo votes' stakes and payouts go in and out of their pools (server/vote checks those).
-    const notVotes = "kind NOT IN ('deposit', 'hold') AND ref_type IS NOT 'vote'"
+    // The demo votes' stakes and payouts go in and out of their pools (server/vote checks those),
+    // gold generation's payments and subsidies to and from the house (server/sj checks those).
+    const notVotes = "kind NOT IN ('deposit', 'hold') AND COALESCE(ref_type, '') NOT IN ('vote', 'gold-level', 'advertisement', 'task-submission')"
     expect(db.prepare(`SELECT COUNT(*) FROM postings WHERE ${notVotes}`).pluck().get()).toBe(2)
     expect(db.prepare(`SELECT DISTINCT ref_type FROM postings WHERE ${notVotes}`).pluck().all()).toEqual(['withdrawal'])
   })

@@ -18,11 +18,14 @@ export * from './accounts'
 
 // `transfer`: from one member to another inside the exchange (a KLV withdrawal to a member's address).
 // `stake`: a member's coins into a vote's pool; `payout`: out of a vote's pool again.
-export const POSTING_KINDS = ['opening', 'deposit', 'withdrawal', 'hold', 'release', 'trade', 'fee', 'transfer', 'stake', 'payout'] as const
+// `payment`: a member pays the house for a service (a gold-generation level, advertisement
+// shares); `subsidy`: the house pays a member (an approved task).
+export const POSTING_KINDS = ['opening', 'deposit', 'withdrawal', 'hold', 'release', 'trade', 'fee', 'transfer', 'stake', 'payout', 'payment', 'subsidy'] as const
 export type PostingKind = (typeof POSTING_KINDS)[number]
 
 /** What a posting belongs to: an order, a fill (trade), a withdrawal, an OTC order, a vote, … */
 export type RefType = 'order' | 'trade' | 'withdrawal' | 'deposit' | 'otc-order' | 'vote' | 'seed' | 'migration'
+  | 'gold-level' | 'advertisement' | 'task-submission'
 
 export interface Ref {
   readonly type: RefType

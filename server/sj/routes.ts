@@ -1,0 +1,142 @@
+import type { Paged } from '../../protocol/api'
+import type { Routes } from '../access'
+import { InputError, fail, ok } from '../protocol'
+import type { Services } from '../services'
+import { readUpload } from '../upload'
+import { createAds, type AdInput } from './ads'
+import { createGoldLevels } from './levels'
+import { createPictureStore } from './pictures'
+import { SJ_REFUSED, UPLOAD_MAX_BYTES, sharesOf, type Level } from './rules'
+import { createTasks } from './tasks'
+
+const PAGE_NO = /^[1-9]\d{0,5}$/
+const ID = /^[1-9]\d{0,14}$/
+
+/** The page asked for; anything but a whole number from 1 is refused. */
+function pageOf(value: string | undefined): number {
+  if (value === undefined || !PAGE_NO.test(value)) throw new InputError()
+  return Number(value)
+}
+
+function paged<R>(recordList: readonly R[], currentPage: number): Paged<R> {
+  return { pageBean: { recordList, currentPage } }
+}
+
+/** A record id, or null for anything that cannot be one (answered as not found). */
+function idOf(value: string | undefined): number | null {
+  return value !== undefined && ID.test(value) ? Number(value) : null
+}
+
+export function sjRoutes({ db, settings, now, secondPassword }: Services): Routes {
+  const pictures = createPictureStore(db, settings)
+  const levels = createGoldLevels(db)
+  const tasks = createTasks(db, pictures)
+  const ads = createAds(db, pictures)
+
+  return {
+    getMySjInfo({ memberId }) {
+      return ok({ sjInfo: levels.summary(memberId, now()) })
+    },
+
+    async startShengjin({ memberId, fields }) {
+      const to: Level = fields.oneOf('sj', ['1', '2']) === '1' ? 1 : 2
+      const password = fields.get('password2') ?? ''
+      if (to <= levels.levelOf(memberId)) return fail(SJ_REFUSED.alreadyRunning)
+      const wrong = await secondPassword.check(memberId, password)
+      if (wrong) return fail(wrong)
+      const started = levels.start(memberId, to, now())
+      return started.ok ? ok({}) : fail(started.errMsg)
+    },
+
+    getMySjLst({ memberId, fields }) {
+      const page = pageOf(fields.get('pageNo'))
+      return ok(paged(tasks.records(memberId, page), page))
+    },
+
+    rwLst({ memberId, fields }) {
+      const page = pageOf(fields.get('pageNo'))
+      return ok(paged(tasks.list(memberId, page, now()), page))
+    },
+
+    getRwDetail({ memberId, fields }) {
+      const id = idOf(fields.get('id'))
+      const task = id === null ? null : tasks.detail(memberId, id, now())
+      return task ? ok(task) : fail(SJ_REFUSED.taskGone)
+    },
+
+    shenhe({ memberId, fields }) {
+      const id = idOf(fields.get('id'))
+      const picture = fields.get('img') ?? ''
+      if (id === null) return fail(SJ_REFUSED.taskGone)
+      const done = tasks.submit(memberId, id, picture, levels.levelOf(memberId), now())
+      return done.ok ? ok({}) : fail(done.errMsg)
+    },
+
+    async imageUpload({ request, reply, memberId }) {
+      const upload = await readUpload(request, UPLOAD_MAX_BYTES)
+      if (!upload.ok) {
+        reply.code(upload.problem === 'too-large' ? 413 : 400)
+        return fail(upload.problem === 'too-large' ? SJ_REFUSED.uploadTooLarge : SJ_REFUSED.uploadBroken)
+      }
+      const stored = pictures.store(memberId, upload.bytes, now())
+      if (!stored.ok) {
+        reply.code(stored.problem === 'type' ? 415 : 429)
+        return fail(stored.problem === 'type' ? SJ_REFUSED.uploadType : SJ_REFUSED.uploadsToday)
+      }
+      return ok(stored.name)
+    },
+
+    getMyAdLst({ memberId, fields }) {
+      const page = pageOf(fields.get('pageNo'))
+      return ok(paged(ads.mine(memberId, page), page))
+    },
+
+    async addAd({ memberId, fields }) {
+      const input: AdInput = {
+        img1: fields.get('img1') ?? '',
+        img2: fields.get('img2'),
+        title: fields.get('title') ?? '',
+        content: fields.get('content') ?? '',
+      }
+      const shares = sharesOf(fields.get('total'))
+      const problem = ads.check(memberId, input, shares)
+      if (problem || shares === null) return fail(problem ?? SJ_REFUSED.shares)
+      const wrong = await secondPassword.check(memberId, fields.get('password2') ?? '')
+      if (wrong) return fail(wrong)
+      const posted = ads.post(memberId, input, shares, now())
+      return posted.ok ? ok({}) : fail(posted.errMsg)
+    },
+
+    getRwDetail2({ memberId, fields }) {
+      const id = idOf(fields.get('id'))
+      const ad = id === null ? null : ads.own(memberId, id)
+      return ad ? ok(ad) : fail(SJ_REFUSED.noAd)
+    },
+
+    doEditAd({ memberId, fields }) {
+      const id = idOf(fields.get('id'))
+      if (id === null) return fail(SJ_REFUSED.noAd)
+      const done = ads.resubmit(memberId, id, {
+        img1: fields.get('img1') ?? '',
+        img2: fields.get('img2'),
+        title: fields.get('title') ?? '',
+        content: fields.get('content') ?? '',
+      })
+      return done.ok ? ok({}) : fail(done.errMsg)
+    },
+
+    async editAd({ memberId, fields }) {
+      const id = idOf(fields.get('id'))
+      const ad = id === null ? null : ads.own(memberId, id)
+      if (id === null || !ad) return fail(SJ_REFUSED.noAd)
+      const shares = sharesOf(fields.get('total'))
+      if (shares === null) return fail(SJ_REFUSED.shares)
+      // Checked again when the shares are bought; here so that a refusal costs no password guess.
+      if (ad.shenhe === 1) return fail(SJ_REFUSED.rejectedNoShares)
+      const wrong = await secondPassword.check(memberId, fields.get('password2') ?? '')
+      if (wrong) return fail(wrong)
+      const bought = ads.buyShares(memberId, id, shares, now())
+      return bought.ok ? ok({}) : fail(bought.errMsg)
+    },
+  }
+}
