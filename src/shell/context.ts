@@ -113,9 +113,20 @@ export type PostArgs<K extends EndpointKey> = NoFields extends FieldsOf<K>
   ? [fields?: FieldsOf<K>, options?: RequestOptions]
   : [fields: FieldsOf<K>, options?: RequestOptions]
 
+/**
+ * How a picture upload ended: the stored file name, or the server's refusal with its
+ * errMsg; a network failure and an ended session are handled centrally, as for `post`.
+ */
+export type UploadOutcome =
+  | { ok: true; fileName: string }
+  | { ok: false; reason: 'refused'; errMsg: string }
+  | { ok: false; reason: 'network' | 'session'; body?: string }
+
 export interface Http {
   /** Posts the endpoint's fields; the answer's `data` is read as the contract's, any member possibly absent. */
   post<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Promise<Outcome<Received<AnswerOf<K>>>>
+  /** Sends a picture to `imageUpload` as a multipart form of one part "file", named `name`. */
+  upload(file: Blob, name: string): Promise<UploadOutcome>
   /** Sends a request now whose answer the next identical `post` takes instead of sending. */
   prefetch<K extends EndpointKey>(key: K, ...args: PostArgs<K>): void
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { ENDPOINTS, type EndpointKey } from './endpoints'
 import type { Fields, Outcome } from './envelope'
-import { REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
-import type { Http, Popup, RawPost, RequestOptions } from './context'
+import { MALFORMED_ANSWER_MESSAGE, REQUEST_HEADERS, classifyAnswer, encodeForm } from './encoding'
+import type { Http, Popup, RawPost, RequestOptions, UploadOutcome } from './context'
 
 export interface RawAnswer {
   status: number
@@ -10,8 +10,52 @@ export interface RawAnswer {
   text: string
 }
 
+/** A form body, or the picture upload's multipart form (its content type and boundary are the transport's). */
+export type RequestBody = string | FormData
+
 /** Sends one POST; rejects when no answer came back at all. */
-export type Transport = (url: string, body: string, headers: Record<string, string>) => Promise<RawAnswer>
+export type Transport = (url: string, body: RequestBody, headers: Record<string, string>) => Promise<RawAnswer>
+
+/** The upload's headers: no content type, which the multipart body brings with its boundary. */
+export const UPLOAD_HEADERS = {
+  'X-Requested-With': REQUEST_HEADERS['X-Requested-With'],
+  Accept: REQUEST_HEADERS.Accept,
+} as const
+
+/** The one part of the upload's form. */
+export const UPLOAD_PART = 'file'
+
+// What the server names a stored picture: a plain file name, which goes into the picture's address.
+const FILE_NAME = /^[\w.-]{1,200}$/
+
+type UploadAnswer = { kind: 'name'; fileName: string } | { kind: 'refused'; errMsg: string } | { kind: 'network' } | { kind: 'session'; body: string }
+
+/**
+ * Sorts the upload's answer. Its success is the stored file name as plain text; a refusal
+ * is the envelope with its errMsg, with a 4xx status, so a picture the server would not
+ * take is never shown as uploaded. Any other status, or text that is no file name (a page
+ * in between), is a network failure; a text starting with a line end, the ended session.
+ */
+export function classifyUpload(answer: RawAnswer): UploadAnswer {
+  const refusal = (envelope: { errMsg?: unknown }): UploadAnswer =>
+    ({ kind: 'refused', errMsg: typeof envelope.errMsg === 'string' && envelope.errMsg !== '' ? envelope.errMsg : MALFORMED_ANSWER_MESSAGE })
+  if (answer.status >= 400 && answer.status <= 499) {
+    const seen = classifyAnswer(200, answer.contentType, answer.text)
+    return seen.kind === 'envelope' && typeof seen.envelope.errMsg === 'string' ? refusal(seen.envelope) : { kind: 'network' }
+  }
+  const seen = classifyAnswer(answer.status, answer.contentType, answer.text)
+  switch (seen.kind) {
+    case 'network':
+      return { kind: 'network' }
+    case 'session':
+      return { kind: 'session', body: seen.body }
+    case 'envelope':
+      // An envelope instead of a name: the picture was not stored, whatever `success` says.
+      return refusal(seen.envelope)
+    case 'text':
+      return FILE_NAME.test(seen.text) ? { kind: 'name', fileName: seen.text } : { kind: 'network' }
+  }
+}
 
 /** Number of outstanding requests that show the progress bar. */
 export const progress = reactive({ pending: 0 })
@@ -76,6 +120,36 @@ export function createHttp(deps: HttpDeps): Http {
     }
   }
 
+  async function upload(file: Blob, name: string): Promise<UploadOutcome> {
+    const url = deps.getUrl('imageUpload')
+    const form = new FormData()
+    form.append(UPLOAD_PART, file, name)
+    const quiet = ENDPOINTS.imageUpload.quiet
+    if (!quiet) bar.pending++
+    let answer: RawAnswer
+    try {
+      answer = await deps.transport(url, form, { ...UPLOAD_HEADERS })
+    } catch {
+      networkFailure()
+      return { ok: false, reason: 'network' }
+    } finally {
+      if (!quiet) bar.pending--
+    }
+    const seen = classifyUpload(answer)
+    switch (seen.kind) {
+      case 'network':
+        networkFailure()
+        return { ok: false, reason: 'network' }
+      case 'session':
+        deps.onSessionEnded()
+        return { ok: false, reason: 'session', body: seen.body }
+      case 'refused':
+        return { ok: false, reason: 'refused', errMsg: seen.errMsg }
+      case 'name':
+        return { ok: true, fileName: seen.fileName }
+    }
+  }
+
   // A request sent ahead of the screen that needs it (the first prices, while the app is
   // still mounting); the screen's own identical request takes its answer instead of
   // sending again.
@@ -96,7 +170,7 @@ export function createHttp(deps: HttpDeps): Http {
   }
 
   // The contract's types are the callers' concern; on the wire every answer is read alike.
-  return { post: postOrTakeEarly, prefetch } as unknown as Http
+  return { post: postOrTakeEarly, prefetch, upload } as unknown as Http
 }
 
 /** The browser's fetch, with the session cookie sent along. */

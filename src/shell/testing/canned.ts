@@ -11,7 +11,8 @@ export function cannedServer(handlers: Record<string, Handler>) {
   const holding = new Set<string>()
   const transport: Transport = async (url, body) => {
     const path = new URL(url).pathname
-    const fields = new URLSearchParams(body)
+    // An upload's form has no fields: its handler sees none.
+    const fields = new URLSearchParams(typeof body === 'string' ? body : '')
     sent.push({ path, fields })
     const answer = (): RawAnswer => {
       const handler = handlers[path]

@@ -3,7 +3,7 @@
 import { createAppContext } from '../appContext'
 import { DEFAULT_EXPLORER_TX } from '../settings'
 import type { ClipboardPort, ContentUpdates, Device, Nav, PasswordConfirm, PicturePort, Popup, StateParams, UpdateFailure } from '../context'
-import type { RawAnswer, Transport } from '../http'
+import type { RawAnswer, RequestBody, Transport } from '../http'
 import { bodyText, POPUP_DEFAULTS, type BodyPiece } from '../popup'
 import { memorySecureStore } from '../platform/secureStore'
 import { memoryStorage } from '../platform/storage'
@@ -12,18 +12,25 @@ export interface InjectLike {
   inject(opts: {
     method: 'POST'
     url: string
-    payload: string
+    payload: RequestBody
     headers: Record<string, string>
   }): Promise<{ statusCode: number; headers: Record<string, unknown>; body: string }>
 }
 
+/** A request as the in-process transport saw it; an upload's form is kept apart from the form bodies. */
+export interface SentRequest {
+  url: string
+  body: string
+  form?: FormData
+}
+
 /** Sends requests to a Fastify app in-process, keeping its cookies like a browser would. */
-export function injectTransport(app: InjectLike): Transport & { cookies: Map<string, string>; sent: { url: string; body: string }[] } {
+export function injectTransport(app: InjectLike): Transport & { cookies: Map<string, string>; sent: SentRequest[] } {
   const cookies = new Map<string, string>()
-  const sent: { url: string; body: string }[] = []
-  const transport = async (url: string, body: string, headers: Record<string, string>): Promise<RawAnswer> => {
+  const sent: SentRequest[] = []
+  const transport = async (url: string, body: RequestBody, headers: Record<string, string>): Promise<RawAnswer> => {
     const path = new URL(url, 'http://test.invalid').pathname
-    sent.push({ url: path, body })
+    sent.push(typeof body === 'string' ? { url: path, body } : { url: path, body: '', form: body })
     const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ')
     const res = await app.inject({ method: 'POST', url: path, payload: body, headers: cookie ? { ...headers, cookie } : headers })
     const setCookie = res.headers['set-cookie']

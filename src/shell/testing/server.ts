@@ -1,5 +1,8 @@
 // The reference server in-process, seeded with the demo data, for controller tests.
 // The server reaches the client's tests only through this test entry (package.json "imports").
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createTestServer, type Clock } from '#testkit'
 import { injectTransport } from './harness'
 
@@ -10,5 +13,22 @@ export async function demoServer(clock?: Clock) {
     transport: () => injectTransport(server.app),
     /** Ends every open session, as an idle timeout would. */
     dropSessions: () => server.db.prepare('DELETE FROM sessions').run(),
+  }
+}
+
+/**
+ * The reference server with the demo members only, storing uploaded pictures in a folder of
+ * its own that closing removes (the demo server would write them into the data folder).
+ */
+export async function pictureServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xf-pictures-'))
+  const server = await createTestServer({ seed: 'members', env: { DATA_DIR: dataDir } })
+  return {
+    ...server,
+    transport: () => injectTransport(server.app),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }
