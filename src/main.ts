@@ -56,6 +56,11 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   dochelp: () => import('./templates/dochelp.vue'),
   dochome: () => import('./templates/dochome.vue'),
   doctoken: () => import('./templates/doctoken.vue'),
+  sj: () => import('./templates/sj.vue'),
+  sjgz: () => import('./templates/sjgz.vue'),
+  mySj: () => import('./templates/mySj.vue'),
+  rw: () => import('./templates/rw.vue'),
+  myAd: () => import('./templates/myAd.vue'),
   voteList: () => import('./templates/voteList.vue'),
   voteDetail: () => import('./templates/voteDetail.vue'),
 }

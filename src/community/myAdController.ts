@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import type { Received } from '../../protocol/api'
+import type { AdRecord } from '../../protocol/api/community'
+import type { AppContext } from '../shell/context'
+import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { sjService } from './sjService'
+
+export function myAdController(ctx: AppContext) {
+  const service = sjService(ctx)
+  const list = createPagedList<Received<AdRecord>>({ fetchPage: (pageNo) => service.getMyAdLst(pageNo) })
+  const modelData = reactive({
+    get docList(): Received<AdRecord>[] {
+      return list.state.records
+    },
+  })
+  return {
+    modelData,
+    list,
+    pageSize: PAGE_SIZE,
+    getDataList: list.getDataList,
+    doRefresh: list.doRefresh,
+    loadMore: list.loadMore,
+    goDoc: (id: unknown) => ctx.nav.go('editAd', { id: String(id) }),
+    goBack: () => ctx.nav.back(),
+  }
+}

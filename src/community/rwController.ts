@@ -1,0 +1,26 @@
+import { reactive } from 'vue'
+import type { Received } from '../../protocol/api'
+import type { TaskRecord } from '../../protocol/api/community'
+import type { AppContext } from '../shell/context'
+import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { sjService } from './sjService'
+
+export function rwController(ctx: AppContext) {
+  const service = sjService(ctx)
+  const list = createPagedList<Received<TaskRecord>>({ fetchPage: (pageNo) => service.rwLst(pageNo) })
+  const modelData = reactive({
+    get docList(): Received<TaskRecord>[] {
+      return list.state.records
+    },
+  })
+  return {
+    modelData,
+    list,
+    pageSize: PAGE_SIZE,
+    getDataList: list.getDataList,
+    doRefresh: list.doRefresh,
+    loadMore: list.loadMore,
+    goDoc: (id: unknown) => ctx.nav.go('docRw', { id: String(id) }),
+    goBack: () => ctx.nav.go('sj'),
+  }
+}
