@@ -63,6 +63,8 @@ const screens: Partial<Record<State, ScreenLoader>> = {
   docRw: () => import('./templates/docRw.vue'),
   submitRw: () => import('./templates/submitRw.vue'),
   myAd: () => import('./templates/myAd.vue'),
+  addAd: () => import('./templates/addAd.vue'),
+  editAd: () => import('./templates/editAd.vue'),
   voteList: () => import('./templates/voteList.vue'),
   voteDetail: () => import('./templates/voteDetail.vue'),
 }
