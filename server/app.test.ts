@@ -186,8 +186,32 @@ describe('answers', () => {
       expect(response.headers['x-content-type-options']).toBe('nosniff')
       expect(response.headers['x-frame-options']).toBe('DENY')
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(response.headers['content-security-policy']).toContain("object-src 'none'")
+      expect(response.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(response.headers['strict-transport-security']).toBeUndefined()
     }
     expect(answers[0]?.headers['cache-control']).toBe('no-store')
+  })
+
+  it('over HTTPS (as a trusted proxy reports it) add HSTS and make the session cookie Secure', async () => {
+    const behindProxy = await createTestServer({ seed: 'members', env: { TRUST_PROXY: '127.0.0.1' } })
+    try {
+      const response = await behindProxy.app.inject({
+        method: 'POST',
+        url: ENDPOINTS.LOGIN.path,
+        headers: { ...CLIENT_HEADERS, 'x-forwarded-proto': 'https' },
+        payload: `username=demo%40example.com&password=${behindProxy.settings.demoLoginPassword}&clientType=1`,
+        remoteAddress: '127.0.0.1',
+      })
+      expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/)
+      expect(response.cookies.find((c) => c.name === 'xf_sid')?.secure).toBe(true)
+      // The same header from anyone else is no proof of HTTPS.
+      const spoofed = await s.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' }, remoteAddress: '203.0.113.5' })
+      expect(spoofed.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await behindProxy.close()
+    }
   })
 
   it('give the content-update manifest', async () => {

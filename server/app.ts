@@ -5,6 +5,7 @@
 import { existsSync, statSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
 import fastifyCookie from '@fastify/cookie'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
@@ -62,11 +63,36 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
   installProtocol(app, log.error)
   app.register(fastifyCookie)
 
+  // The security headers of every answer. Scripts only from this origin (the built client has
+  // no inline script), no plugins, no framing; pictures may come from the avatar service and
+  // the documents' own hosts over HTTPS. Styles allow inline attributes: the UI kit and the
+  // charts position their pieces with them.
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // HSTS only where the answer really went over HTTPS (below); over plain HTTP it would be
+    // ignored at best, and would lock out a development server at worst.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  })
+
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'")
-    reply.header('Referrer-Policy', 'same-origin')
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
     if (pathOf(request.url).endsWith('.action')) reply.header('Cache-Control', 'no-store')
   })
 
@@ -84,7 +110,7 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
       const cookie = request.cookies[SESSION_COOKIE]
       const session = sessions.resolve(cookie)
       if (!session) {
-        if (cookie !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions(settings))
+        if (cookie !== undefined) reply.clearCookie(SESSION_COOKIE, cookieOptions(settings, request.protocol === 'https'))
         return sendSessionEnded(reply)
       }
       memberOf.set(request, session.memberId)

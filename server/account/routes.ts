@@ -34,13 +34,13 @@ export function accountRoutes({ db, settings, now, members, sessions }: Services
 
       // A fresh id at every login: a session id planted before the login is worth nothing.
       sessions.end(request.cookies[SESSION_COOKIE])
-      reply.setCookie(SESSION_COOKIE, sessions.open(member.id), cookieOptions(settings))
+      reply.setCookie(SESSION_COOKIE, sessions.open(member.id), cookieOptions(settings, request.protocol === 'https'))
       return { success: 1, data: { shang: member.shang, orderMsg: orderNotice(member.id) }, errMsg: '' }
     },
 
     LOGOUT({ request, reply }) {
       sessions.end(request.cookies[SESSION_COOKIE])
-      reply.clearCookie(SESSION_COOKIE, cookieOptions(settings))
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(settings, request.protocol === 'https'))
       return ok({})
     },
   }

@@ -38,11 +38,12 @@ export function sessionLimits(settings: Settings): SessionLimits {
   return { idleMs: settings.sessionIdleMinutes * 60_000, maxMs: settings.sessionMaxHours * 3_600_000 }
 }
 
-export function cookieOptions(settings: Settings): CookieSerializeOptions {
+/** The session cookie's attributes; Secure whenever the request came over HTTPS, or always by setting. */
+export function cookieOptions(settings: Settings, overHttps = false): CookieSerializeOptions {
   return {
     httpOnly: true,
     sameSite: settings.cookieSameSite,
-    secure: settings.cookieSecure,
+    secure: settings.cookieSecure || overHttps,
     path: '/',
     // The cookie lives as long as the session can; the server decides when it really ends.
     maxAge: settings.sessionMaxHours * 3600,
