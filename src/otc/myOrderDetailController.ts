@@ -113,12 +113,12 @@ export function myOrderDetailController(ctx: AppContext, params: ParamsOf<'myOrd
   }
 
   async function act(action: OrderAction, orderId: unknown, point?: unknown): Promise<void> {
-    const spec = ACTIONS[action]
-    if (!(await popup.showConfirm(spec.title, spec.body(point), undefined, spec.ok, spec.cancel))) return
+    const step = ACTIONS[action]
+    if (!(await popup.showConfirm(step.title, step.body(point), undefined, step.ok, step.cancel))) return
     const outcome = await service[action](String(orderId ?? ''))
     if (!(await acceptedOrAlert(popup, outcome))) return
     // The new state is the server's: the list, which loads afresh, shows it.
-    await popup.showAlert('提示', spec.done, leave)
+    await popup.showAlert('提示', step.done, leave)
   }
 
   // Every action of this order goes through one flight: a second press of any of them
