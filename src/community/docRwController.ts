@@ -67,9 +67,10 @@ export function docRwController(ctx: AppContext, params: ParamsOf<'docRw'>) {
     }
   }
 
+  /** The framed picture as a JPEG; null when it is not on the screen or could not be drawn. */
   async function draw(slot: Slot): Promise<Blob | null> {
     const view = frames[slot]
-    return view ? pictures.renderJpeg(view, SAVE_SCALE) : null
+    return view ? pictures.renderJpeg(view, SAVE_SCALE).catch(() => null) : null
   }
 
   const pictureName = (doc: TaskDoc, slot: Slot) => `renwu-${doc.shengjinri ?? ''}-${doc.id ?? id}-${slot}.jpg`

@@ -37,8 +37,9 @@ export function createPictures(isNative: boolean): PicturePort {
     },
     async renderJpeg(view, scale) {
       const { toJpeg } = await import('html-to-image')
-      const dataUrl = await toJpeg(view, { quality: 1, pixelRatio: scale, cacheBust: false })
-      return (await fetch(dataUrl)).blob()
+      // No fonts to embed: the frame holds a picture only, and the kit's icon font is not ours to fetch.
+      const dataUrl = await toJpeg(view, { quality: 1, pixelRatio: scale, cacheBust: false, skipFonts: true })
+      return blobOf(dataUrl)
     },
     async savePicture(name, jpeg) {
       if (!isNative) {
@@ -77,6 +78,16 @@ async function albumOf(media: MediaPlugin): Promise<string | undefined> {
   if (found) return found
   await media.createAlbum({ name: ALBUM })
   return find()
+}
+
+// Decoded by hand: the page's content policy lets fetch reach only its own server, not data: addresses.
+function blobOf(dataUrl: string): Blob {
+  const [head = '', body = ''] = dataUrl.split(',', 2)
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'image/jpeg'
+  const text = atob(body)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type })
 }
 
 function dataAddress(blob: Blob): Promise<string> {
