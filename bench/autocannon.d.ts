@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
     body?: string
+    /** Called with each connection's client; its 'body' event carries every answer's body. */
+    setupClient?: (client: { on(event: 'body', listener: (body: Buffer) => void): void }) => void
   }
   interface Histogram {
     average: number

@@ -57,11 +57,43 @@ async function load(name: string, url: string, cookie?: string): Promise<Figure[
   ]
 }
 
+/**
+ * Accepted spot orders a second over HTTP, every one with the second-level password: small
+ * buys far below the market, so they rest and the book grows as it would in a busy hour.
+ */
+async function orders(base: string, cookie: string): Promise<Figure[]> {
+  const body = `count=0.001&price=1&feeType=CNT&pwd2=${encodeURIComponent(DEMO.password2)}&payType=ETH`
+  let accepted = 0
+  let refused = 0
+  const result = await autocannon({
+    url: base + ENDPOINTS.tran_buyPoint.path,
+    method: 'POST',
+    connections: 50,
+    duration: SECONDS,
+    headers: { ...REQUEST_HEADERS, Cookie: cookie },
+    body,
+    setupClient(client) {
+      client.on('body', (answer) => {
+        if (answer.toString().includes('"success":true')) accepted++
+        else refused++
+      })
+    },
+  })
+  const rate = accepted / SECONDS
+  console.log(`  orders with the second-level password: ${Math.round(rate)} accepted/s, p99 ${ms(result.latency.p99)}, refused ${refused}`)
+  return [
+    figure('orders accepted/s (HTTP, pwd2)', String(Math.round(rate)), '≥ 2000', rate >= 2000),
+    figure('orders p99 latency', ms(result.latency.p99), 'info', null),
+    figure('orders refused', String(refused), '0', refused === 0),
+  ]
+}
+
 export async function throughput(base: string): Promise<Figure[]> {
   console.log(`  ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
   const cookie = await login(base)
   return [
     ...(await load('tranPer (public)', base + ENDPOINTS.tranLst.path)),
     ...(await load('myTransactionList (member)', base + ENDPOINTS.queryMyTransactionList.path, cookie)),
+    ...(await orders(base, cookie)),
   ]
 }
