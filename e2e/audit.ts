@@ -67,7 +67,21 @@ export async function smallTargets(page: Page): Promise<Finding[]> {
   }, MIN_TARGET)
 }
 
+/**
+ * Waits until no popup is half-way through its entrance or exit: a fading toast read at half
+ * opacity would fail on contrast though no member ever reads it there.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('.van-toast, .van-dialog, .van-popup, .van-overlay')].every((el) => {
+      const style = getComputedStyle(el)
+      return style.display === 'none' || style.visibility === 'hidden' || style.opacity === '1'
+    }), undefined, { timeout: 3000 })
+    .catch(() => undefined) // one still moving after 3 s is audited as it stands
+}
+
 /** Everything wrong with the page as a member with any ability would meet it. */
 export async function audit(page: Page): Promise<Finding[]> {
+  await settled(page)
   return [...(await axeFindings(page)), ...(await smallTargets(page))]
 }
