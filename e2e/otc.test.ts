@@ -259,6 +259,12 @@ describe('over-the-counter trading', () => {
     for (const text of ['卖方信息', '王芳', 'wangfang@alipay.example', 'wangfang_wx', '付款剩余时间']) expect(seen).toContain(text)
     await shot(merchant, 'otc-detail-flash')
     await expectClean(merchant)
+    // The last rows stay clear of the fixed footer.
+    await merchant.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await shot(merchant, 'otc-detail-flash-end')
+    const last = await merchant.locator('.block').last().boundingBox()
+    const footer = await merchant.locator('.footer').boundingBox()
+    expect(last!.y + last!.height).toBeLessThanOrEqual(footer!.y)
 
     // Taken: the offer has left the flash list.
     await merchant.getByRole('button', { name: '返回' }).click()
