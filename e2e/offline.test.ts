@@ -1,0 +1,108 @@
+// The web page after one visit: the service worker answers every screen's address without
+// a network, and a new build waits for the next start.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
+import { phoneContext, shot, useServerAndBrowser } from './harness'
+
+// A copy of the build of its own: the update below rewrites it while other files run.
+const client = mkdtempSync(join(tmpdir(), 'xf-offline-client-'))
+cpSync('dist', client, { recursive: true })
+afterAll(() => rmSync(client, { recursive: true, force: true }))
+
+const env = useServerAndBrowser({ STATIC_DIR: client })
+
+async function visitOnline(page: Page, path = '/tranLst'): Promise<void> {
+  await page.goto(`${env.server.url}${path}`)
+  await page.waitForSelector('.market-row__price')
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 })
+}
+
+async function expectAppWithNetworkAlert(page: Page): Promise<void> {
+  // The browser's own error page has neither the app's frame nor its title.
+  expect(await page.title()).toBe('溪枫')
+  expect(await page.locator('#app > *').count()).toBeGreaterThan(0)
+  const dialog = page.getByRole('alertdialog', { name: '网络不给力' })
+  await expect.poll(() => dialog.first().isVisible(), { timeout: 12000 }).toBe(true)
+  expect(await dialog.first().textContent()).toBe('网络不给力重新加载')
+}
+
+describe('offline after one visit', () => {
+  it('the worker keeps the page and the code of every screen, and no data', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await visitOnline(page)
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      }
+      return urls
+    })
+    const built = readdirSync(join(client, 'assets')).filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `/assets/${f}`)
+    expect(built.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(20)
+    expect(cached).toEqual(expect.arrayContaining([...built, '/index.html', '/img/eth.png']))
+    expect(cached.filter((url) => /\.action$|^\/wap\/|^\/images\/renwu\//.test(url))).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['market', '/tranLst'],
+    ['trade', '/transaction?payType=ETH'],
+    ['wallet', '/wallet'],
+    ['chart', '/chart?payType=ETH'],
+    ['home', '/home'],
+  ])('the %s screen at %s opens with the network alert, and "重新加载" starts the app again', async (name, path) => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await visitOnline(page)
+    await context.setOffline(true)
+    await page.goto(`${env.server.url}${path}`)
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(path)
+    await expectAppWithNetworkAlert(page)
+    await shot(page, `offline-${name}`)
+    const reloaded = page.waitForEvent('load')
+    await page.getByRole('alertdialog', { name: '网络不给力' }).getByRole('button', { name: '重新加载' }).first().click()
+    await reloaded
+    await expectAppWithNetworkAlert(page)
+    expect(new URL(page.url()).pathname).toBe('/tranLst')
+    await shot(page, `offline-${name}-reloaded`)
+    await context.close()
+  })
+})
+
+it('a new build installs in the background and is taken up at the next start', async () => {
+  const context = await phoneContext(env.browser)
+  const page = await context.newPage()
+  await visitOnline(page)
+
+  // The next build: another page, so another worker.
+  const page0 = readFileSync(join(client, 'index.html'), 'utf8')
+  writeFileSync(join(client, 'index.html'), page0.replace('<head>', '<head><meta name="build" content="next">'))
+  const worker = readFileSync(join(client, 'sw.js'), 'utf8')
+  writeFileSync(join(client, 'sw.js'), worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'))
+  for (const file of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(client, file), { force: true })
+
+  const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.state)
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+  const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+  await expect.poll(waiting, { timeout: 20000 }).toBe('installed')
+
+  // Under the running session the old build goes on: moving between screens keeps it.
+  await page.locator('.market-row[data-coin="ETH"]').click()
+  await page.waitForURL(/\/transaction\?payType=ETH$/)
+  expect(await controller()).toBe('activated')
+  expect(await page.locator('meta[name="build"]').count()).toBe(0)
+
+  // The next start takes it up.
+  await page.close()
+  const next = await context.newPage()
+  await next.goto(`${env.server.url}/tranLst`)
+  await next.waitForSelector('meta[name="build"]', { state: 'attached', timeout: 20000 })
+  await next.waitForSelector('.market-row__price')
+  expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+  await shot(next, 'offline-next-build')
+  await context.close()
+})
