@@ -24,8 +24,9 @@ describe('trading ETH', () => {
     await openEth(page)
     await shot(page, 'trade-screen')
 
-    // A buy at the best buy price rests in the book instead of filling at once.
-    const bestBuy = (await page.locator('.book__row--buy .book__price').first().textContent())!.trim()
+    // A buy at the best buy price rests in the book instead of filling at once. The book is
+    // drawn; its row's name says what is drawn there: "买 <price> <quantity>".
+    const bestBuy = (await page.locator('.book__row--buy').first().getAttribute('aria-label'))!.split(' ')[1]!
     await page.locator('.book__row--buy').first().click()
     expect(await priceField(page).inputValue()).toBe(bestBuy)
     await page.getByRole('button', { name: '25%' }).click()

@@ -86,6 +86,11 @@ export function amountText(value: unknown): string {
     if (!DECIMAL_TEXT.test(text)) return ''
   } else if (typeof value !== 'number' || !Number.isFinite(value)) {
     return ''
+  } else {
+    // A number's own text is its shortest exact form; only exponents need the decimal
+    // library. The order book formats two hundred of these every refresh.
+    const text = String(value)
+    if (!text.includes('e')) return text
   }
   const d = readDecimal(value)
   return d === null ? '' : d.toFixed()
