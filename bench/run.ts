@@ -1,6 +1,7 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine (or --only=...) picks parts.
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory (or --only=...)
+// picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
@@ -9,10 +10,13 @@ import { benchBook } from './book'
 import { benchChart } from './chart'
 import { benchEngine } from './engine'
 import { bundleSize, loadTime } from './firstScreen'
+import { benchHistory } from './history'
+import { benchMemory } from './memory'
+import { benchPoll } from './poll'
 import { figure, printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -34,7 +38,7 @@ async function main(): Promise<number> {
     console.error((err as Error).message)
     return 2
   }
-  const needsBrowser = parts.some((p) => p === 'size' || p === 'load' || p === 'book' || p === 'chart')
+  const needsBrowser = parts.some((p) => p === 'size' || p === 'load' || p === 'book' || p === 'chart' || p === 'memory')
 
   if (needsBrowser) {
     console.log('building the client (vite build)')
@@ -57,6 +61,9 @@ async function main(): Promise<number> {
       server: () => throughput(base),
       // The engine's figures carry their goal in the text; the run only reports them.
       engine: async () => (await benchEngine()).map((f) => figure(f.name, f.value, f.goal ?? 'info', null)),
+      history: () => benchHistory(),
+      poll: () => benchPoll(base),
+      memory: () => benchMemory(browser!, base),
     }
     const titles: Record<Part, string> = {
       size: 'first-screen JavaScript (/tranLst)',
@@ -65,6 +72,9 @@ async function main(): Promise<number> {
       chart: 'chart drawing: 390x844, CPU 4x slower, 2,000 candles with an indicator',
       server: 'server throughput (autocannon)',
       engine: 'spot market: matching engine, ledger writes, order book under load',
+      history: 'cost against size: 1,000,000 trades, 100,000 open orders',
+      poll: 'polling endpoints open-loop at 5,000 requests a second',
+      memory: 'memory over 1,000 screen changes: 390x844, after a forced GC',
     }
     for (const part of parts) {
       console.log(`\n== ${titles[part]}`)
