@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, pendingMigrations } from './db/database'
 import { allCommands, allMigrations } from './features'
 import { databaseFile, loadSettings, SettingsError, type Env } from './settings'
-import { StaffArgumentError, usageOf, type StaffCommand } from './staff'
+import { StaffArgumentError, splitOptions, usageOf, type StaffCommand } from './staff'
 
 export interface Console {
   out(line: string): void
@@ -21,6 +21,7 @@ export function helpLines(commands: readonly StaffCommand[]): string[] {
   for (const command of commands) {
     lines.push(`  ${usageOf(command)}`, `      ${command.summary}`)
     for (const arg of command.args) lines.push(`      ${arg.name}: ${arg.help}`)
+    for (const option of command.options ?? []) lines.push(`      ${option.name} ${option.value}: ${option.help}`)
   }
   return lines
 }
@@ -42,7 +43,15 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
     return 1
   }
   const name = command.name
-  const args = argv.slice(name.split(' ').length)
+  let args: string[]
+  let options: Map<string, string>
+  try {
+    ;({ args, options } = splitOptions(command, argv.slice(name.split(' ').length)))
+  } catch (err) {
+    if (!(err instanceof StaffArgumentError)) throw err
+    io.err(`${name}: ${err.message}; usage: ${usageOf(command)}`)
+    return 1
+  }
   const least = command.args.filter((a) => !a.optional).length
   if (args.length < least || args.length > command.args.length) {
     io.err(`${name} takes ${least === command.args.length ? least : `${least} to ${command.args.length}`} argument(s); usage: ${usageOf(command)}`)
@@ -77,7 +86,7 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
     const ctx = { db, settings, now: Date.now, print: (line: string) => printed.push(line) }
     let status = 0
     const inTransaction = db.transaction(() => {
-      status = command.run(ctx, args)
+      status = command.run(ctx, args, options)
       // A failed check or refused change leaves nothing behind.
       if (status !== 0 && command.writes) throw new RolledBack()
     })

@@ -214,12 +214,14 @@ describe('answers', () => {
     }
   })
 
-  it('give the content-update manifest', async () => {
+  it('give the content-update manifest of the content the app shipped with while no release is published', async () => {
     const response = await s.app.inject({ method: 'GET', url: '/wap/update.json' })
     expect(response.json()).toEqual({
       release: '2018.12.18-12.12.21',
       min_native_interface: 4,
-      content_url: 'https://xifeng.example/wap',
+      install: 'now',
+      content_url: null,
+      hash: null,
     })
   })
 

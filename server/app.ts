@@ -31,9 +31,6 @@ import type { Settings } from './settings'
 
 export type { Log }
 
-/** The content-update manifest the installed app checks at start. */
-export const UPDATE_MANIFEST = { release: '2018.12.18-12.12.21', min_native_interface: 4 } as const
-
 const ACTION_PATHS = new Set<string>(ENDPOINT_KEYS.map((key) => ENDPOINTS[key].path))
 
 export function consoleLog(settings: Settings): Log {
@@ -144,11 +141,6 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
   for (const feature of features) {
     for (const [path, handler] of Object.entries(feature.pages?.(services) ?? {})) app.get(path, handler)
   }
-
-  app.get('/wap/update.json', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-cache')
-    return { ...UPDATE_MANIFEST, content_url: `${settings.webBase}/wap` }
-  })
 
   const staticRoot = resolve(settings.staticDir)
   const serveClient = existsSync(staticRoot) && statSync(staticRoot).isDirectory()

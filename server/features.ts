@@ -7,6 +7,7 @@ import type { Feature } from './feature'
 import type { FeatureMigration } from './db/database'
 import { identity } from './identity/feature'
 import { otc } from './otc/feature'
+import { release } from './release/feature'
 import { sj } from './sj/feature'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
@@ -22,6 +23,7 @@ export const FEATURES: readonly Feature[] = [
   otc,
   vote,
   sj,
+  release,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

@@ -10,6 +10,14 @@ export interface StaffArgument {
   readonly optional?: boolean
 }
 
+/** A named option with a value: "--install next-start". */
+export interface StaffOption {
+  readonly name: string
+  /** What its value is, for the usage line: "N", "now|next-start". */
+  readonly value: string
+  readonly help: string
+}
+
 export interface StaffContext {
   readonly db: DB
   readonly settings: Settings
@@ -26,11 +34,13 @@ export interface StaffCommand {
   readonly args: readonly StaffArgument[]
   /** A writing command takes the write lock at its start, so it waits for the server's writes, never interleaves. */
   readonly writes: boolean
+  /** Named options, given anywhere after the name; each at most once. */
+  readonly options?: readonly StaffOption[]
   /**
    * Runs inside the command's transaction and returns the exit status (non-zero rolls back).
    * A bad argument throws StaffArgumentError, which changes nothing.
    */
-  run(ctx: StaffContext, args: readonly string[]): number
+  run(ctx: StaffContext, args: readonly string[], options?: ReadonlyMap<string, string>): number
 }
 
 export class StaffArgumentError extends Error {
@@ -39,5 +49,34 @@ export class StaffArgumentError extends Error {
 
 /** The usage line of a command: "ledger-check [coin]". */
 export function usageOf(command: StaffCommand): string {
-  return [command.name, ...command.args.map((a) => (a.optional ? `[${a.name}]` : `<${a.name}>`))].join(' ')
+  return [
+    command.name,
+    ...command.args.map((a) => (a.optional ? `[${a.name}]` : `<${a.name}>`)),
+    ...(command.options ?? []).map((o) => `[${o.name} ${o.value}]`),
+  ].join(' ')
+}
+
+/** Splits the words after a command's name into its arguments and its options. */
+export function splitOptions(command: StaffCommand, words: readonly string[]): { args: string[]; options: Map<string, string> } {
+  const args: string[] = []
+  const options = new Map<string, string>()
+  // Commands without options take every word as it is (a remark may well start with "--").
+  if (!command.options?.length) return { args: [...words], options }
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!
+    if (!word.startsWith('--')) {
+      args.push(word)
+      continue
+    }
+    const [name, inline] = word.includes('=') ? [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1)] : [word, undefined]
+    const option = command.options?.find((o) => o.name === name)
+    if (!option) {
+      throw new StaffArgumentError(`no option ${name}; the options are ${command.options.map((o) => o.name).join(', ')}`)
+    }
+    const value = inline ?? words[++i]
+    if (value === undefined || value === '') throw new StaffArgumentError(`${name} needs a value (${option.value})`)
+    if (options.has(name)) throw new StaffArgumentError(`${name} is given twice`)
+    options.set(name, value)
+  }
+  return { args, options }
 }
