@@ -1,6 +1,6 @@
 // The web page after one visit: the service worker answers every screen's address without
 // a network, and a new build waits for the next start.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -8,8 +8,19 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { phoneContext, shot, useServerAndBrowser } from './harness'
 
 // A copy of the build of its own: the update below rewrites it while other files run.
+// The copy is taken again while a build is being written (a worker or a listed file missing).
 const client = mkdtempSync(join(tmpdir(), 'xf-offline-client-'))
-cpSync('dist', client, { recursive: true })
+function wholeBuildCopied(): boolean {
+  rmSync(client, { recursive: true, force: true })
+  cpSync('dist', client, { recursive: true })
+  if (!existsSync(join(client, 'sw.js'))) return false
+  const listed = [...readFileSync(join(client, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
+  return listed.length > 0 && listed.every((file) => existsSync(join(client, file)))
+}
+for (let tries = 0; !wholeBuildCopied(); tries++) {
+  if (tries === 20) throw new Error('dist/ holds no complete build with its service worker: run vite build')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+}
 afterAll(() => rmSync(client, { recursive: true, force: true }))
 
 const env = useServerAndBrowser({ STATIC_DIR: client })
@@ -73,34 +84,41 @@ describe('offline after one visit', () => {
   })
 })
 
-it('a new build installs in the background and is taken up at the next start', async () => {
+/** Puts the next build in place: another page, so another worker. */
+function publishBuild(label: string): void {
+  const page = readFileSync(join(client, 'index.html'), 'utf8').replace(/<meta name="build"[^>]*>/, '')
+  writeFileSync(join(client, 'index.html'), page.replace('<head>', `<head><meta name="build" content="${label}">`))
+  const worker = readFileSync(join(client, 'sw.js'), 'utf8')
+  writeFileSync(join(client, 'sw.js'), worker.replace(/(url:"index\.html",revision:")[^"]+/, `$1${label}`))
+  for (const file of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(client, file), { force: true })
+}
+
+it('a new build installs in the background, the running page keeps the old one through "重新加载", and the next start takes it up', async () => {
   const context = await phoneContext(env.browser)
   const page = await context.newPage()
   await visitOnline(page)
+  const label = `next-${Date.now()}`
+  publishBuild(label)
 
-  // The next build: another page, so another worker.
-  const page0 = readFileSync(join(client, 'index.html'), 'utf8')
-  writeFileSync(join(client, 'index.html'), page0.replace('<head>', '<head><meta name="build" content="next">'))
-  const worker = readFileSync(join(client, 'sw.js'), 'utf8')
-  writeFileSync(join(client, 'sw.js'), worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next'))
-  for (const file of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(client, file), { force: true })
-
-  const controller = () => page.evaluate(() => navigator.serviceWorker.controller?.state)
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
   const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
   await expect.poll(waiting, { timeout: 20000 }).toBe('installed')
 
-  // Under the running session the old build goes on: moving between screens keeps it.
+  // Under the running session the old build goes on: moving between screens and the
+  // network alert's restart keep it.
   await page.locator('.market-row[data-coin="ETH"]').click()
   await page.waitForURL(/\/transaction\?payType=ETH$/)
-  expect(await controller()).toBe('activated')
+  await page.evaluate(() => location.replace('/'))
+  await page.waitForURL(/\/tranLst$/)
+  await page.waitForSelector('.market-row__price')
   expect(await page.locator('meta[name="build"]').count()).toBe(0)
+  expect(await waiting()).toBe('installed')
 
-  // The next start takes it up.
+  // The next start, once the last tab of the page has closed, runs the new build.
   await page.close()
   const next = await context.newPage()
   await next.goto(`${env.server.url}/tranLst`)
-  await next.waitForSelector('meta[name="build"]', { state: 'attached', timeout: 20000 })
+  expect(await next.locator('meta[name="build"]').getAttribute('content')).toBe(label)
   await next.waitForSelector('.market-row__price')
   expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
   await shot(next, 'offline-next-build')

@@ -44,8 +44,8 @@ export const OFFLINE_OPTIONS: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: SERVER_NAVIGATIONS,
     // The first worker takes the page it was installed from, so the first visit already
-    // works offline. A later build waits and is taken up at the next start
-    // (see offlineInstall.ts), never under a running session.
+    // works offline. A later build waits until no tab runs the old one and is taken up at
+    // the next start (see offlineInstall.ts), never under a running session.
     clientsClaim: true,
     skipWaiting: false,
     cleanupOutdatedCaches: true,

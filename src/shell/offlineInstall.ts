@@ -3,21 +3,12 @@
 import { isNativeApp } from './platform/device'
 
 /**
- * A build that arrived while the member used the page has been installed and waits: it is
- * taken up here, at the start, and the page reloads once into it. Under a running session
- * it would swap the screens' code out from under the screens.
+ * A new build's worker installs in the background and waits until no tab runs the old one;
+ * it takes over at the next start of the page. It is never told to skip that wait: under
+ * Chromium an early take-over can be held back for minutes and then land in the middle of a
+ * session, swapping the screens' code out from under them.
  */
-export async function takeUpWaitingBuild(sw: ServiceWorkerContainer, reload: () => void): Promise<boolean> {
-  const registration = await sw.getRegistration('/')
-  const waiting = registration?.waiting
-  if (!waiting || !registration.active) return false
-  sw.addEventListener('controllerchange', reload, { once: true })
-  waiting.postMessage({ type: 'SKIP_WAITING' })
-  return true
-}
-
 async function install(sw: ServiceWorkerContainer): Promise<void> {
-  if (await takeUpWaitingBuild(sw, () => location.reload())) return
   // After the first screen's requests: the worker fetches the whole client.
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   await sw.register('/sw.js', { scope: '/' })
