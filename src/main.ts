@@ -82,6 +82,9 @@ async function start(): Promise<void> {
   const storage = await loadDeviceStorage(isNative)
   const secureStore = lazySecureStore(() => createSecureStore(isNative))
   const updates = createContentUpdates({ isNative, dataServer: settings.dataServer, nativeInterface: settings.nativeInterface })
+  // A release downloaded on an earlier run for "the next start" takes over before anything
+  // shows; the app reloads into it, so this run ends here.
+  if (await updates.switchPending()) return
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
   const ctx = createAppContext({
     // In the installed app fetch is served by the native HTTP client, which keeps the cookies.

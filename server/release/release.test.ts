@@ -9,6 +9,7 @@ import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { databaseFile } from '../settings'
 import { createTestServer, type TestServer } from '../testkit'
+import { bundleHash as appBundleHash } from '../../src/shell/platform/contentUpdate'
 import { bundleHash, type ReleaseManifest } from './releases'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -85,7 +86,7 @@ describe('npm run admin -- release', () => {
     expect(readdirSync(dataDir)).not.toContain('releases')
   }, 30_000)
 
-  it('packs the built files with their hashes, leaves the compressed copies out and makes the release current', () => {
+  it('packs the built files with their hashes, leaves the compressed copies out and makes the release current', async () => {
     writeBuilt(BUILT)
     const run = admin('release', 'publish', '2025.01.15-1')
     expect(run.err).toBe('')
@@ -97,6 +98,8 @@ describe('npm run admin -- release', () => {
       { path: 'index.html', sha256: sha(BUILT['index.html']!), size: Buffer.byteLength(BUILT['index.html']!) },
     ])
     expect(manifest).toMatchObject({ release: '2025.01.15-1', min_native_interface: 4, install: 'now', hash: bundleHash(manifest.files) })
+    // The app recomputes the hash from the list it downloads: both sides must agree.
+    expect(await appBundleHash(manifest.files)).toBe(manifest.hash)
     expect(readFileSync(join(dataDir, 'releases', '2025.01.15-1', 'files', 'assets', 'index-1a2b.js'), 'utf8')).toBe('console.log("first")')
     expect(run.out).toContain(`published 2025.01.15-1: 3 files`)
     expect(run.out).toContain(`hash ${manifest.hash}`)
