@@ -22,13 +22,13 @@ interface Sample {
 /** The four changes of one round, each ending when its screen's address is reached. */
 async function round(page: Page): Promise<void> {
   await page.locator('.market-row[data-coin="ETH"]').click()
-  await page.waitForURL(/\/transaction\?payType=ETH$/)
+  await page.waitForURL(/\/transaction\?payType=ETH$/, { waitUntil: 'commit' })
   await page.getByRole('button', { name: 'K线详情' }).click()
-  await page.waitForURL(/\/chart\?payType=ETH$/)
+  await page.waitForURL(/\/chart\?payType=ETH$/, { waitUntil: 'commit' })
   await page.getByRole('button', { name: '返回' }).click()
-  await page.waitForURL(/\/transaction\?payType=ETH$/)
+  await page.waitForURL(/\/transaction\?payType=ETH$/, { waitUntil: 'commit' })
   await page.getByRole('button', { name: '返回' }).click()
-  await page.waitForURL(/\/tranLst$/)
+  await page.waitForURL(/\/tranLst$/, { waitUntil: 'commit' })
   await page.locator('.market-row[data-coin="ETH"]').waitFor()
 }
 

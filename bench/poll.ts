@@ -123,7 +123,7 @@ export async function benchPoll(base: string): Promise<Figure[]> {
       const p99 = quantile(latencies, 0.99)
       const max = latencies[latencies.length - 1] ?? NaN
       const achieved = latencies.length / seconds
-      console.log(`  ${poll.name}: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(1)} ms, ${Math.round(achieved)} req/s, failed ${failed}`)
+      console.log(`  ${poll.name}: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(1)} ms, ${Math.round(achieved)} req/s, failed ${failed}; driver late by p99 ${quantile(late, 0.99).toFixed(1)} ms`)
       figures.push(
         figure(`${poll.name} p50/p99/max`, `${p50.toFixed(1)}/${p99.toFixed(1)}/${max.toFixed(0)} ms`, `p99 ≤ ${GOAL_P99_MS} ms`, p99 <= GOAL_P99_MS && failed === 0),
         figure(`${poll.name} achieved rate`, `${Math.round(achieved)}/s`, `${RATE}/s`, achieved >= RATE * 0.97),
