@@ -2,12 +2,13 @@ import type { Feature, Worker } from '../feature'
 import { createMarketMaker } from './marketMaker'
 import { migration as spotOrdersTrades } from './migrations/003-spot-orders-trades'
 import { migration as orderProgressFeesHistory } from './migrations/004-order-progress-fees-history'
+import { migration as tradesByCoinAndId } from './migrations/007-trades-by-coin-and-id'
 import { tradeRoutes } from './routes'
 import { houseMemberId, seedHouseIfMissing, tradeSeed } from './seed'
 
 export const trade: Feature = {
   name: 'trade',
-  migrations: [spotOrdersTrades, orderProgressFeesHistory],
+  migrations: [spotOrdersTrades, orderProgressFeesHistory, tradesByCoinAndId],
   seed: tradeSeed,
   routes: tradeRoutes,
   workers({ db, settings, ledger, log }): Worker[] {
