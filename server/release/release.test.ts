@@ -9,7 +9,7 @@ import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { databaseFile } from '../settings'
 import { createTestServer, type TestServer } from '../testkit'
-import { bundleHash as appBundleHash } from '../../src/shell/platform/contentUpdate'
+import { bundleHash as appBundleHash, runUpdate, type ContentDevice } from '../../src/shell/platform/contentUpdate'
 import { bundleHash, type ReleaseManifest } from './releases'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -178,5 +178,37 @@ describe('the content folder /wap of the server', () => {
   ])('answers %s with 404', async (_, url) => {
     const response = await s.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
+  })
+
+  it('is what the app downloads, checks and switches to', async () => {
+    const get = async (url: string) => {
+      const { pathname, host } = new URL(url)
+      const response = await s.app.inject({ method: 'GET', url: pathname, headers: { host } })
+      return { status: response.statusCode, body: response.rawPayload }
+    }
+    const fetchFn = (async (input: string | URL) => {
+      const { status, body } = await get(String(input))
+      return new Response(new Uint8Array(body), { status })
+    }) as typeof fetch
+    const written = new Map<string, string>()
+    const switched: string[] = []
+    const device: ContentDevice = {
+      runningRelease: async () => '2025.01.15-1',
+      pendingRelease: async () => null,
+      async download(url, release, path) {
+        const { status, body } = await get(url)
+        if (status !== 200) throw new Error(`HTTP ${status}`)
+        written.set(`${release}/${path}`, body.toString('utf8'))
+        return new Uint8Array(body)
+      },
+      discard: async () => {},
+      switchNow: async (release) => void switched.push(`now ${release}`),
+      switchAtNextStart: async (release) => void switched.push(`next start ${release}`),
+    }
+    const outcome = await runUpdate({ manifestUrl: 'http://api.example.com/wap/update.json', nativeInterface: 5, device, fetchFn })
+    expect(outcome).toEqual({ kind: 'installed', release: '2025.01.16-1', install: 'next-start' })
+    expect(switched).toEqual(['next start 2025.01.16-1'])
+    expect(written.get('2025.01.16-1/assets/index-1a2b.js')).toBe('console.log("second")')
+    expect([...written.keys()].sort()).toEqual(['2025.01.16-1/assets/index-1a2b.js', '2025.01.16-1/img/eth.png', '2025.01.16-1/index.html'])
   })
 })
