@@ -45,7 +45,8 @@ async function availableCnt(page: Page): Promise<number> {
   await page.locator('.coin-row[data-coin="CNT"]').click()
   await page.waitForURL(/\/walletHistoryList\?payType=CNT&/)
   const available = page.locator('[data-balance="available"]')
-  await expect.poll(() => available.textContent()).toMatch(/\d/)
+  // The screen shows 0 until its balances answer; every member here holds some CNT.
+  await expect.poll(() => available.textContent()).toMatch(/[1-9]/)
   const amount = figure(await available.textContent())
   // Back to the wallet, where the tab bar is.
   await page.getByRole('button', { name: '返回' }).click()

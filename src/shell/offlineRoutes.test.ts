@@ -1,10 +1,12 @@
+// The service worker's rules (scripts/vite/offline.ts) against the screen table: every screen's
+// address opens the cached app, and the data endpoints never come from the cache.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { getManifest } from 'workbox-build'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SCREENS } from '../../src/shell/screens'
-import { OFFLINE_OPTIONS, opensApp, PRECACHE_PATTERNS } from './offline'
+import { SCREENS } from './screens'
+import { OFFLINE_OPTIONS, opensApp, PRECACHE_PATTERNS } from '../../scripts/vite/offline'
 
 describe('navigations the worker answers with the cached app', () => {
   it.each(SCREENS.map((s) => [s.state, s.path.replace(/:\w+/g, '12')]))('the screen %s at %s', (_state, path) => {
