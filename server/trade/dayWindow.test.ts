@@ -13,7 +13,8 @@ function tradeLog() {
     load(_coin, since, until) {
       const upTo = trades.filter((t) => t.createdAt <= since).sort((a, b) => a.createdAt - b.createdAt || a.id - b.id)
       const day = trades.filter((t) => t.createdAt > since && t.createdAt <= until).sort((a, b) => a.createdAt - b.createdAt || a.id - b.id)
-      return { before: upTo.at(-1) ?? null, day }
+      const lastId = Math.max(0, ...trades.filter((t) => t.createdAt <= until).map((t) => t.id))
+      return { before: upTo.at(-1) ?? null, day, lastId }
     },
   }
   /** The record as the whole day read again gives it: what the window must always match. */
@@ -40,7 +41,10 @@ describe('the 24-hour window kept up to date', () => {
           const n = 1 + Math.floor(random() * 3)
           for (let i = 0; i < n; i++) {
             const price = (0.05 + random() * 0.05).toFixed(4 + Math.floor(random() * 4))
-            trades.push({ id: ++id, price, count: (random() * 1000).toFixed(3), createdAt: t })
+            // Now and then a row written late with an earlier time (an import, a hand edit):
+            // inside the window or before it.
+            const at = random() < 0.1 ? t - Math.floor(random() * 1.5 * DAY) : t
+            trades.push({ id: ++id, price, count: (random() * 1000).toFixed(3), createdAt: at })
           }
         }
         // Mostly small steps; now and then hours at once, so trades leave the window in bulk.

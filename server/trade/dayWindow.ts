@@ -17,8 +17,12 @@ export interface WindowTrade {
 export interface WindowSource {
   /** Trades with an id above `afterId` written at or before `until`, by id. */
   after(coin: string, afterId: number, until: number): WindowTrade[]
-  /** The trades of (since, until], in time order, and the latest trade at or before `since`. */
-  load(coin: string, since: number, until: number): { readonly before: WindowTrade | null; readonly day: WindowTrade[] }
+  /**
+   * The trades of (since, until], in time order, the latest trade at or before `since`, and
+   * the highest id of the coin's trades up to `until` (ids need not follow time: rows written
+   * by hand or imported come in any order).
+   */
+  load(coin: string, since: number, until: number): { readonly before: WindowTrade | null; readonly day: WindowTrade[]; readonly lastId: number }
 }
 
 export interface DaySummary {
@@ -78,6 +82,7 @@ export class DayWindow {
   }
 
   private reload(since: number, until: number): void {
+    this.lastId = 0
     this.entries = []
     this.head = 0
     this.lows = []
@@ -85,20 +90,28 @@ export class DayWindow {
     this.lowHead = 0
     this.highHead = 0
     this.turnover = 0n
-    const { before, day } = this.source.load(this.coin, since, until)
+    const { before, day, lastId } = this.source.load(this.coin, since, until)
     this.before = before
-    this.lastId = before?.id ?? 0
     this.lastAt = before?.createdAt ?? -Infinity
     for (const trade of day) this.push(trade)
+    this.lastId = Math.max(this.lastId, lastId)
   }
 
   private advance(since: number, until: number): void {
     if (this.end === -Infinity) return this.reload(since, until)
     const fresh = this.source.after(this.coin, this.lastId, until)
-    // Trades are written in time order; one that is not (a clock set back, a row written by
-    // hand) makes the whole window be read again rather than be misplaced.
-    if (fresh.some((t, i) => t.createdAt < (i === 0 ? this.lastAt : fresh[i - 1]!.createdAt))) return this.reload(since, until)
-    for (const trade of fresh) this.push(trade)
+    for (const trade of fresh) {
+      if (trade.createdAt <= since) {
+        // Already before the window: it can only be the last trade before it.
+        if (!this.before || trade.createdAt > this.before.createdAt || (trade.createdAt === this.before.createdAt && trade.id > this.before.id)) this.before = trade
+        this.lastId = Math.max(this.lastId, trade.id)
+        continue
+      }
+      // Inside the window but older than what it holds (a clock set back, a row written by
+      // hand): read the whole window again rather than misplace it.
+      if (trade.createdAt < this.lastAt) return this.reload(since, until)
+      this.push(trade)
+    }
     while (this.head < this.entries.length && this.entries[this.head]!.trade.createdAt <= since) this.shift()
     if (this.head > 1024 && this.head * 2 > this.entries.length) this.compact()
   }

@@ -36,7 +36,7 @@ export interface TradeRepository {
   /** Trades with an id above `afterId` written at or before `until`, by id. */
   after(coin: string, afterId: number, until: number): WindowTrade[]
   /** The trades of (since, until] in time order, and the latest trade at or before `since`. */
-  load(coin: string, since: number, until: number): { before: WindowTrade | null; day: WindowTrade[] }
+  load(coin: string, since: number, until: number): { before: WindowTrade | null; day: WindowTrade[]; lastId: number }
 }
 
 export function createTradeRepository(db: DB): TradeRepository {
@@ -56,6 +56,7 @@ export function createTradeRepository(db: DB): TradeRepository {
   const after = db.prepare(`SELECT ${windowColumns} FROM trades WHERE coin = ? AND id > ? AND created_at <= ? ORDER BY id`)
   const lastRow = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`)
+  const maxId = db.prepare('SELECT MAX(id) FROM trades WHERE coin = ? AND created_at <= ?').pluck()
   const dayRows = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
 
@@ -79,7 +80,11 @@ export function createTradeRepository(db: DB): TradeRepository {
       return after.all(coin, afterId, until) as WindowTrade[]
     },
     load(coin, since, until) {
-      return { before: (lastRow.get(coin, since) as WindowTrade | undefined) ?? null, day: dayRows.all(coin, since, until) as WindowTrade[] }
+      return {
+        before: (lastRow.get(coin, since) as WindowTrade | undefined) ?? null,
+        day: dayRows.all(coin, since, until) as WindowTrade[],
+        lastId: (maxId.get(coin, until) as number | null) ?? 0,
+      }
     },
   }
 }
