@@ -19,7 +19,8 @@ async function openWallet(page: Page): Promise<void> {
 async function openCoin(page: Page, ticker: string): Promise<void> {
   await page.locator(`.coin-row[data-coin="${ticker}"]`).click()
   await page.waitForURL(new RegExp(`/walletHistoryList\\?payType=${ticker}&`))
-  await expect.poll(() => page.locator('[data-balance="total"]').textContent()).toMatch(/\d/)
+  // The screen shows 0 until its balances answer; the coins opened here are all held.
+  await expect.poll(() => page.locator('[data-balance="total"]').textContent()).toMatch(/[1-9]/)
 }
 
 /** A number as the screens show it, without its thousands separators. */
