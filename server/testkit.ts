@@ -117,6 +117,7 @@ export const CLIENT_HEADERS = {
 
 /** The client's own body encoding, so server tests send exactly what the app sends. */
 export { encodeForm }
+export { publishRelease } from './release/releases'
 
 export interface PostOptions {
   /** A "name=value" cookie header, as `login` returns it. */

@@ -9,7 +9,6 @@ import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { databaseFile } from '../settings'
 import { createTestServer, type TestServer } from '../testkit'
-import { bundleHash as appBundleHash, runUpdate, type ContentDevice } from '../../src/shell/platform/contentUpdate'
 import { bundleHash, type ReleaseManifest } from './releases'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -86,7 +85,7 @@ describe('npm run admin -- release', () => {
     expect(readdirSync(dataDir)).not.toContain('releases')
   }, 30_000)
 
-  it('packs the built files with their hashes, leaves the compressed copies out and makes the release current', async () => {
+  it('packs the built files with their hashes, leaves the compressed copies out and makes the release current', () => {
     writeBuilt(BUILT)
     const run = admin('release', 'publish', '2025.01.15-1')
     expect(run.err).toBe('')
@@ -98,8 +97,6 @@ describe('npm run admin -- release', () => {
       { path: 'index.html', sha256: sha(BUILT['index.html']!), size: Buffer.byteLength(BUILT['index.html']!) },
     ])
     expect(manifest).toMatchObject({ release: '2025.01.15-1', min_native_interface: 4, install: 'now', hash: bundleHash(manifest.files) })
-    // The app recomputes the hash from the list it downloads: both sides must agree.
-    expect(await appBundleHash(manifest.files)).toBe(manifest.hash)
     expect(readFileSync(join(dataDir, 'releases', '2025.01.15-1', 'files', 'assets', 'index-1a2b.js'), 'utf8')).toBe('console.log("first")')
     expect(run.out).toContain(`published 2025.01.15-1: 3 files`)
     expect(run.out).toContain(`hash ${manifest.hash}`)
@@ -178,37 +175,5 @@ describe('the content folder /wap of the server', () => {
   ])('answers %s with 404', async (_, url) => {
     const response = await s.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
-  })
-
-  it('is what the app downloads, checks and switches to', async () => {
-    const get = async (url: string) => {
-      const { pathname, host } = new URL(url)
-      const response = await s.app.inject({ method: 'GET', url: pathname, headers: { host } })
-      return { status: response.statusCode, body: response.rawPayload }
-    }
-    const fetchFn = (async (input: string | URL) => {
-      const { status, body } = await get(String(input))
-      return new Response(new Uint8Array(body), { status })
-    }) as typeof fetch
-    const written = new Map<string, string>()
-    const switched: string[] = []
-    const device: ContentDevice = {
-      runningRelease: async () => '2025.01.15-1',
-      pendingRelease: async () => null,
-      async download(url, release, path) {
-        const { status, body } = await get(url)
-        if (status !== 200) throw new Error(`HTTP ${status}`)
-        written.set(`${release}/${path}`, body.toString('utf8'))
-        return new Uint8Array(body)
-      },
-      discard: async () => {},
-      switchNow: async (release) => void switched.push(`now ${release}`),
-      switchAtNextStart: async (release) => void switched.push(`next start ${release}`),
-    }
-    const outcome = await runUpdate({ manifestUrl: 'http://api.example.com/wap/update.json', nativeInterface: 5, device, fetchFn })
-    expect(outcome).toEqual({ kind: 'installed', release: '2025.01.16-1', install: 'next-start' })
-    expect(switched).toEqual(['next start 2025.01.16-1'])
-    expect(written.get('2025.01.16-1/assets/index-1a2b.js')).toBe('console.log("second")')
-    expect([...written.keys()].sort()).toEqual(['2025.01.16-1/assets/index-1a2b.js', '2025.01.16-1/img/eth.png', '2025.01.16-1/index.html'])
   })
 })

@@ -7,18 +7,11 @@ import { createHash, randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 
-export const INSTALL_MODES = ['now', 'next-start'] as const
-export type InstallMode = (typeof INSTALL_MODES)[number]
+import { LABEL, SHIPPED_RELEASE, bundleListText, type BundleFile as ListedFile, type InstallMode } from '../../protocol/release'
 
-/** The release the app ships with; the manifest names it until staff publish one. */
-export const SHIPPED_RELEASE = { release: '2018.12.18-12.12.21', min_native_interface: 4, install: 'now' as InstallMode }
+export { INSTALL_MODES, LABEL, SHIPPED_RELEASE, type InstallMode } from '../../protocol/release'
 
-/** Labels go into addresses and folder names: letters, digits, dots, hyphens, underscores. */
-export const LABEL = /^[0-9A-Za-z][0-9A-Za-z._-]{0,63}$/
-
-export interface BundleFile {
-  readonly path: string
-  readonly sha256: string
+export interface BundleFile extends ListedFile {
   readonly size: number
 }
 
@@ -36,13 +29,8 @@ export class ReleaseError extends Error {
   override name = 'ReleaseError'
 }
 
-/**
- * One line per file, "<sha256> <path>\n", in path order (by code unit), hashed. The app
- * computes the same over the list it downloaded, so a list changed on the way is caught.
- */
-export function bundleHash(files: readonly Pick<BundleFile, 'path' | 'sha256'>[]): string {
-  const lines = [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)).map((f) => `${f.sha256} ${f.path}\n`)
-  return createHash('sha256').update(lines.join(''), 'utf8').digest('hex')
+export function bundleHash(files: readonly ListedFile[]): string {
+  return createHash('sha256').update(bundleListText(files), 'utf8').digest('hex')
 }
 
 export function releasesDir(dataDir: string): string {

@@ -5,18 +5,8 @@ import { createReadStream } from 'node:fs'
 import { extname } from 'node:path'
 import type { PageHandler } from '../feature'
 import type { Services } from '../services'
+import type { UpdateManifest } from '../../protocol/release'
 import { SHIPPED_RELEASE, currentManifest, releaseFile } from './releases'
-
-/** What the app reads at start: which release is current, what it needs, where it lies. */
-export interface UpdateManifest {
-  readonly release: string
-  readonly min_native_interface: number
-  readonly install: string
-  /** Ends in "/": the release's manifest.json and its files/ lie under it. */
-  readonly content_url: string | null
-  /** SHA-256 of the release's file list; null for the content the app shipped with. */
-  readonly hash: string | null
-}
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { releaseServer } from '../testing/server'
 import { bundleHash, createContentUpdates, sha256, type BundleFile, type ContentDevice } from './contentUpdate'
 
 const manifest = (body: unknown, status = 200): typeof fetch =>
@@ -232,5 +233,38 @@ describe('an installed app checking at start', () => {
     const seen: string[] = []
     updates.onFailure((f) => seen.push(f.reason))
     expect(seen).toEqual(['other'])
+  })
+})
+
+describe('an installed app against the reference server', () => {
+  it('downloads a published release over its addresses, checks every file and switches as it says', async () => {
+    const server = await releaseServer(FILES, { label: LABEL, install: 'next-start', minInterface: 4 })
+    try {
+      // The phone's network is the server in-process; the device writes what it fetched.
+      const over = async (url: string) => {
+        const { pathname, host } = new URL(url)
+        const response = await server.app.inject({ method: 'GET', url: pathname, headers: { host } })
+        return { status: response.statusCode, body: new Uint8Array(response.rawPayload) }
+      }
+      const net = new Map<string, Body>()
+      const device = fakeDevice(net, { running: '2025.01.01-1' })
+      device.download = async (url, release, path) => {
+        const { status, body } = await over(url)
+        if (status !== 200) throw new Error(`HTTP ${status} for ${url}`)
+        device.folders.set(release, (device.folders.get(release) ?? new Map()).set(path, body))
+        return body
+      }
+      const fetchFn = (async (input: string | URL) => {
+        const { status, body } = await over(String(input))
+        return new Response(body, { status })
+      }) as typeof fetch
+      const updates = createContentUpdates({ isNative: true, dataServer: 'http://api.example.com/mobile', nativeInterface: 4, fetchFn, device })
+      expect(await updates.check()).toEqual({ kind: 'installed', release: LABEL, install: 'next-start' })
+      expect(device.switches).toEqual([`next start ${LABEL}`])
+      const folder = device.folders.get(LABEL)!
+      expect(Object.fromEntries([...folder].map(([path, bytes]) => [path, text(bytes)]))).toEqual(FILES)
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -1,19 +1,14 @@
+import { LABEL, SHIPPED_RELEASE, bundleListText, type BundleFile, type InstallMode } from '../../../protocol/release'
 import type { ContentUpdates, UpdateFailure } from '../context'
+
+export type { BundleFile, InstallMode }
 
 export const UPDATE_SETTINGS = {
   folder: '/wap',
-  release: '2018.12.18-12.12.21',
-  minNativeInterface: 4,
+  release: SHIPPED_RELEASE.release,
+  minNativeInterface: SHIPPED_RELEASE.min_native_interface,
   installMode: 'now',
 } as const
-
-export type InstallMode = 'now' | 'next-start'
-
-/** A file of a release, as its file list names it. */
-export interface BundleFile {
-  readonly path: string
-  readonly sha256: string
-}
 
 /**
  * What the update logic needs of the phone. The installed app's is contentDevice.ts (files
@@ -39,7 +34,6 @@ export type UpdateOutcome =
   | { readonly kind: 'installed'; readonly release: string; readonly install: InstallMode }
   | { readonly kind: 'failed'; readonly failure: UpdateFailure; readonly why: string }
 
-const LABEL = /^[0-9A-Za-z][0-9A-Za-z._-]{0,63}$/
 const SHA256 = /^[0-9a-f]{64}$/
 /** Files fetched at once: enough to hide the round trips, few enough for a phone's network. */
 const PARALLEL = 4
@@ -55,10 +49,9 @@ export async function sha256(bytes: Uint8Array | string): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>))
 }
 
-/** The hash the server gives a release: "<sha256> <path>\n" per file, in path order, hashed. */
+/** A release's hash, as the server gives it. */
 export function bundleHash(files: readonly BundleFile[]): Promise<string> {
-  const sorted = [...files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
-  return sha256(sorted.map((f) => `${f.sha256} ${f.path}\n`).join(''))
+  return sha256(bundleListText(files))
 }
 
 async function jsonOf(response: Response, what: string): Promise<Record<string, unknown>> {
