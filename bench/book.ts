@@ -37,9 +37,9 @@ function bookAnswer(round: number): string {
 // idle time and is left out, or the figure would be mostly the display's refresh phase.
 const PROBE = `(() => {
   const w = window;
-  w.__book = { applied: [], painted: [], longest: 0, armed: 0 };
+  w.__book = { applied: [], painted: [], tasks: [], longest: 0, armed: 0 };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (w.__book.armed) w.__book.longest = Math.max(w.__book.longest, e.duration);
+    for (const e of list.getEntries()) if (w.__book.armed) { w.__book.longest = Math.max(w.__book.longest, e.duration); w.__book.tasks.push(Math.round(e.duration)); }
   }).observe({ type: 'longtask', buffered: false });
   const latest = (name) => { const marks = performance.getEntriesByName(name); return marks[marks.length - 1]; };
   const watch = () => {
@@ -84,7 +84,7 @@ export async function benchBook(browser: Browser, baseUrl: string): Promise<Figu
   await page.waitForFunction((n) => (window as unknown as { __book: { painted: number[] } }).__book.painted.length >= n, SAMPLES + 1, {
     timeout: 3000 * (SAMPLES + 3),
   })
-  const { applied, painted, longest } = (await page.evaluate('window.__book')) as { applied: number[]; painted: number[]; longest: number }
+  const { applied, painted, tasks, longest } = (await page.evaluate('window.__book')) as { applied: number[]; painted: number[]; tasks: number[]; longest: number }
   await context.close()
   const steadyApplied = applied.slice(1)
   const steadyPainted = painted.slice(1)
@@ -92,6 +92,7 @@ export async function benchBook(browser: Browser, baseUrl: string): Promise<Figu
   console.log(`  first answer ${ms(applied[0] ?? 0)} applied, ${ms(painted[0] ?? 0)} painted`)
   console.log(`  refreshes applied: ${list(steadyApplied)} ms`)
   console.log(`  refreshes painted: ${list(steadyPainted)} ms`)
+  console.log(`  tasks over 50 ms from the first answer on: ${tasks.length ? `${tasks.join(', ')} ms` : 'none'}`)
   const appliedMid = median(steadyApplied)
   const paintedMid = median(steadyPainted)
   return [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -74,6 +74,84 @@ describe('trading ETH', () => {
     await dialog(page).getByRole('button', { name: '确定' }).click()
     expect(await countField(page).inputValue()).toBe('100000000')
     expect(await priceField(page).inputValue()).toBe(price)
+    await context.close()
+  })
+
+  it('the drawn book: a 44 px button per row named by its text, a tap or Enter fills in its price, colours drawn at the device pixel ratio', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    // Two answers: the second has a sell more, so the buttons follow the row count.
+    const answers = [
+      [[0, 1502.25, 0.3], [0, 1501.5, 1.25], [0, 1500.75, 0.05], [1, 1499.5, 2], [1, 1498, 0.5]],
+      [[0, 1503, 1], [0, 1502.25, 0.3], [0, 1501.5, 1.25], [0, 1500.75, 0.05], [1, 1499.5, 2], [1, 1498, 0.5]],
+    ]
+    let served = 0
+    await page.route('**/tranLst.action', (route: Route) => {
+      const list = answers[Math.min(served++, answers.length - 1)]!.map(([f, p, c]) => ({ f, p, c }))
+      const data = { transactionType: 'ETH', transactionSale: '4', transactionList: JSON.stringify(list), transactionTop20: '[]', payPrice: 1500.5, payPriceKLV: 0.5 }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    const names = (side: string) => page.locator(`.book__row--${side}`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    await expect.poll(() => names('sell')).toEqual(['卖 1502.25 0.3', '卖 1501.5 1.25', '卖 1500.75 0.05'])
+    expect(await names('buy')).toEqual(['买 1499.5 2', '买 1498 0.5'])
+    expect(await page.locator('.book__middle').getAttribute('aria-label')).toBe('1500.5 CNT')
+
+    // Stacked 44 px rows: title, three sells, the latest price, two buys.
+    const boxes = await page.locator('.book > button').evaluateAll((els) => els.map((e) => { const r = e.getBoundingClientRect(); return [r.top, r.height] }))
+    const top = await page.locator('.book').evaluate((e) => e.getBoundingClientRect().top)
+    expect(boxes).toEqual([1, 2, 3, 4, 5, 6].map((i) => [top + i * 44, 44]))
+
+    // What is drawn under each row: the marker and price in the side's colour, the quantity in the text colour.
+    const colours = await page.locator('.book').evaluate((book) => {
+      const style = getComputedStyle(book)
+      const hex = (name: string) => style.getPropertyValue(name).trim()
+      const tile = book.querySelector('canvas')!
+      const ratio = window.devicePixelRatio
+      const w = book.getBoundingClientRect().width
+      const ctx = tile.getContext('2d')!
+      // The colour that covers most of a band, ignoring the background and the glyphs' soft edges.
+      const inkOf = (left: number, right: number, row: number, inset = 0) => {
+        const y = (row * 44 + inset) * ratio
+        const img = ctx.getImageData(Math.round(left * ratio), y, Math.round((right - left) * ratio), (44 - 2 * inset) * ratio).data
+        const seen = new Map<string, number>()
+        for (let i = 0; i < img.length; i += 4) {
+          if (img[i + 3] !== 255) continue
+          const key = '#' + [img[i], img[i + 1], img[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
+          seen.set(key, (seen.get(key) ?? 0) + 1)
+        }
+        return [...seen].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'none'
+      }
+      const cols = [[0, 18], [22, (w + 18) / 2], [(w + 26) / 2, w]] as const
+      return {
+        bitmap: [tile.width, tile.height],
+        expected: [Math.round(w * ratio), 6 * 44 * ratio],
+        up: hex('--xf-up'), down: hex('--xf-down'), text: hex('--xf-text'), muted: hex('--xf-muted'),
+        title: cols.slice(1).map(([l, r]) => inkOf(l, r, 0)),
+        sell: cols.map(([l, r]) => inkOf(l, r, 1)),
+        middle: inkOf(0, w, 4, 2), // inside its lines
+        buy: cols.map(([l, r]) => inkOf(l, r, 5)),
+      }
+    })
+    expect(colours.bitmap).toEqual(colours.expected)
+    expect(colours.title).toEqual([colours.muted, colours.muted])
+    expect(colours.sell).toEqual([colours.up, colours.up, colours.text])
+    expect(colours.middle).toBe(colours.up)
+    expect(colours.buy).toEqual([colours.down, colours.down, colours.text])
+
+    await page.locator('.book__row--sell').nth(1).click()
+    expect(await priceField(page).inputValue()).toBe('1501.5')
+    await page.locator('.book__middle').click()
+    expect(await priceField(page).inputValue()).toBe('1500.5')
+    await page.locator('.book__row--buy').first().focus()
+    await page.keyboard.press('Enter')
+    expect(await priceField(page).inputValue()).toBe('1499.5')
+
+    // The next refresh brings a fourth sell: one button more, the middle row a row lower.
+    await expect.poll(() => names('sell'), { timeout: 5000 }).toHaveLength(4)
+    expect((await names('sell'))[0]).toBe('卖 1503 1')
+    const middleTop = await page.locator('.book__middle').evaluate((e) => e.getBoundingClientRect().top)
+    expect(middleTop).toBe(top + 5 * 44)
     await context.close()
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BookEntry } from '../../trade/orderBook'
-import { bookHeight, bookRows, bookText, bookTiles, columns, fitText, tileContent, type RowKind } from './bookLayout'
+import { bookHeight, bookRows, bookText, bookTiles, columns, fitText, surelyFits, tilesIn, tileContent, type RowKind } from './bookLayout'
 
 describe('bookRows: one 44 px row each, title, sells, latest price, buys', () => {
   it.each<[number, number, [RowKind, number][]]>([
@@ -25,6 +25,22 @@ describe('bookTiles: the rows cut into canvases of six', () => {
     [102, Array.from({ length: 17 }, (_, t) => [t * 6, 6, t * 264, 264] as [number, number, number, number])],
   ])('%i rows', (rowCount, expected) => {
     expect(bookTiles(rowCount).map((t) => [t.first, t.count, t.y, t.height])).toEqual(expected)
+  })
+})
+
+describe('tilesIn: the tiles a band of the book overlaps, to draw those on the screen', () => {
+  const tiles = bookTiles(20) // 264 px tiles at 0, 264, 528 and 792 (four rows)
+  it.each<[number, number, number[]]>([
+    [0, 844, [0, 1, 2, 3]],
+    [0, 264, [0]],
+    [263, 265, [0, 1]],
+    [300, 500, [1]],
+    // Scrolled past the book, or the book below the screen.
+    [1000, 1844, []],
+    [-900, -56, []],
+    [-56, 10, [0]],
+  ])('from %i to %i px', (top, bottom, expected) => {
+    expect(tilesIn(tiles, top, bottom)).toEqual(expected)
   })
 })
 
@@ -113,5 +129,19 @@ describe('fitText: cut at the end with an ellipsis, as the rows were', () => {
     ['', 0, ''],
   ])('"%s" in %i px: "%s"', (text, room, shown) => {
     expect(fitText(text, room, measure)).toBe(shown)
+  })
+})
+
+describe('surelyFits: numbers short enough are drawn without measuring', () => {
+  it.each<[string, number, boolean]>([
+    ['1474.0591', 63, true],
+    ['1474.0591', 62, false],
+    ['-0.5', 28, true],
+    ['', 0, true],
+    // Anything but a number's text is measured.
+    ['价格(CNT)', 1000, false],
+    ['1e21', 1000, false],
+  ])('"%s" in %i px at 7 px a numeral: %s', (text, room, sure) => {
+    expect(surelyFits(text, room, 7)).toBe(sure)
   })
 })

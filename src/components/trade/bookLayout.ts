@@ -47,6 +47,15 @@ export interface Tile {
   readonly height: number
 }
 
+/** The tiles that overlap the book's band from `top` to `bottom` (book coordinates). */
+export function tilesIn(tiles: readonly Tile[], top: number, bottom: number): number[] {
+  const out: number[] = []
+  tiles.forEach((t, i) => {
+    if (t.y < bottom && t.y + t.height > top) out.push(i)
+  })
+  return out
+}
+
 export function bookTiles(rowCount: number): Tile[] {
   const tiles: Tile[] = []
   for (let first = 0; first < rowCount; first += TILE_ROWS) {
@@ -124,6 +133,17 @@ export function tileContent(book: BookText, rows: readonly RowRect[], tile: Tile
   let out = ''
   for (let i = tile.first; i < tile.first + tile.count; i++) out += rowContent(book, rows[i]!) + '\n\n'
   return out
+}
+
+const NUMERAL = /^[-+0-9.]*$/
+
+/**
+ * Whether a number's text surely fits in `room` without measuring it: no wider than its
+ * length in the widest numeral. Prices and quantities nearly always do, and a refresh then
+ * measures nothing.
+ */
+export function surelyFits(text: string, room: number, widestNumeral: number): boolean {
+  return NUMERAL.test(text) && text.length * widestNumeral <= room
 }
 
 /**
