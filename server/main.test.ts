@@ -47,6 +47,7 @@ describe('the demo logins at start', () => {
     const dir = folder()
     const first = await startOutput(dir)
     expect(first).toContain('演示账号 demo@example.com / demo1234, 二级密码 trade5678')
+    expect(first).toContain('演示账号 seller@example.com / demo1234')
     const again = await startOutput(dir)
     expect(again).toContain('溪枫数据服务')
     expect(again).not.toContain('demo1234')
