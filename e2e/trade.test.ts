@@ -143,7 +143,12 @@ describe('trading ETH', () => {
     expect(await priceField(page).inputValue()).toBe('1501.5')
     await page.locator('.book__middle').click()
     expect(await priceField(page).inputValue()).toBe('1500.5')
-    await page.locator('.book__row--buy').first().focus()
+    // Reached by keyboard, with the focus ring showing over the drawn row.
+    const firstBuy = page.locator('.book__row--buy').first()
+    await firstBuy.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    expect(await firstBuy.evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle)).toBe('solid')
     await page.keyboard.press('Enter')
     expect(await priceField(page).inputValue()).toBe('1499.5')
 
