@@ -17,28 +17,14 @@ import { SESSION_ENDED_BODY } from '../protocol/envelope'
 import type { PriceLevel } from '../server/trade/engine'
 import { PLACES, fromUnits, toUnits } from '../server/trade/units'
 import { BOOK_LEVELS, aggregate } from '../server/trade/views'
-
-function argument(name: string, fallback: number): number {
-  const flag = process.argv.find((a) => a.startsWith(`--${name}=`))
-  const value = flag ? Number(flag.slice(name.length + 3)) : fallback
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`--${name} wants a whole number, not ${flag}`)
-  return value
-}
+import { seededRandom } from '../server/trade/random'
+import { argument } from './args'
 
 const SEED = argument('seed', 1)
 const KILLS = argument('kills', 20)
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-const random = mulberry32(SEED)
+// The same seed gives the same run (the generator the property tests use).
+const random = seededRandom(SEED).next
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
 const between = (lo: number, hi: number) => lo + random() * (hi - lo)
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

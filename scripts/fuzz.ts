@@ -17,33 +17,17 @@ import { ACCESS } from '../server/access'
 import { MESSAGES, type FieldName } from '../server/protocol'
 import { CLIENT_HEADERS, createTestServer, sessionCookieOf, type TestServer } from '../server/testkit'
 import { ledgerCheck, reportLines } from '../server/wallet/ledgerCheck'
+import { seededRandom } from '../server/trade/random'
+import { argument } from './args'
 
 // ---------------------------------------------------------------------------------------------
 // Settings of the run
 
-function argument(name: string, fallback: number): number {
-  const flag = process.argv.find((a) => a.startsWith(`--${name}=`))
-  const value = flag ? Number(flag.slice(name.length + 3)) : fallback
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`--${name} wants a whole number, not ${flag}`)
-  return value
-}
-
 const SEED = argument('seed', 1)
 const REQUESTS = argument('requests', 10_000)
 
-/** Small, fast and repeatable: the same seed sends the same requests. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-const random = mulberry32(SEED)
+// The same seed gives the same run (the generator the property tests use).
+const random = seededRandom(SEED).next
 const chance = (p: number) => random() < p
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
 const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
