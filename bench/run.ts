@@ -1,6 +1,6 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory (or --only=...)
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory,lighthouse (or --only=...)
 // picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -11,12 +11,13 @@ import { benchChart } from './chart'
 import { benchEngine } from './engine'
 import { bundleSize, loadTime } from './firstScreen'
 import { benchHistory } from './history'
+import { benchLighthouse } from './lighthouse'
 import { benchMemory } from './memory'
 import { benchPoll } from './poll'
 import { figure, printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory', 'lighthouse'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -38,7 +39,7 @@ async function main(): Promise<number> {
     console.error((err as Error).message)
     return 2
   }
-  const needsBrowser = parts.some((p) => p === 'size' || p === 'load' || p === 'book' || p === 'chart' || p === 'memory')
+  const needsBrowser = parts.some((p) => p === 'size' || p === 'load' || p === 'book' || p === 'chart' || p === 'memory' || p === 'lighthouse')
 
   if (needsBrowser) {
     console.log('building the client (vite build)')
@@ -64,6 +65,7 @@ async function main(): Promise<number> {
       history: () => benchHistory(),
       poll: () => benchPoll(base),
       memory: () => benchMemory(browser!, base),
+      lighthouse: () => benchLighthouse(base),
     }
     const titles: Record<Part, string> = {
       size: 'first-screen JavaScript (/tranLst)',
@@ -75,6 +77,7 @@ async function main(): Promise<number> {
       history: 'cost against size: 1,000,000 trades, 100,000 open orders',
       poll: 'polling endpoints open-loop at 5,000 requests a second',
       memory: 'memory over 1,000 screen changes: 390x844, after a forced GC',
+      lighthouse: 'Lighthouse, mobile (slowed network, 4x CPU)',
     }
     for (const part of parts) {
       console.log(`\n== ${titles[part]}`)
