@@ -5,7 +5,7 @@ import { Money as Decimal } from '../money'
 import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
 import { createBook, deposit } from '../wallet/postings'
 import { insertCoins } from '../wallet/seed'
-import { HISTORY_KIND, openSpotLedger, REFUSED, type SpotLedger } from './ledger'
+import { HISTORY_KIND, openSpotLedger, REFUSED, type PlaceOutcome, type SpotLedger } from './ledger'
 import { heldByOrders, type OpenOrderTexts } from './oracle'
 import { seededRandom } from './random'
 import { amount, randomStep } from './scenarios'
@@ -214,5 +214,122 @@ describe('a placement', () => {
     db.exec('DROP TRIGGER refuse_second_sale')
     const retry = ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('101'), count: u('2'), feeType: 'CNT' })
     expect(retry.ok && retry.placement.fills.map((f) => text(f.price))).toEqual(['100', '101'])
+  })
+})
+
+describe('group commit of orders and cancels', () => {
+  const COINS = ['KLV', 'ETH', 'DTC']
+
+  /** Two databases with the same members and balances. */
+  function twins(random: ReturnType<typeof seededRandom>) {
+    const balances = [1, 2, 3].map(() => ({
+      CNT: amount(random, 20000, 6), KLV: amount(random, random.chance(0.3) ? 3 : 30000, 8),
+      ETH: amount(random, 50, 4), DTC: amount(random, 500000, 2),
+    }))
+    return [database(), database()].map((db) => ({ db, members: balances.map((b, i) => addMember(db, `m${i}@x`, b)) }))
+  }
+
+  type Outcome = { ok: true; orderId: number } | { ok: false; errMsg: string } | boolean | { threw: string }
+  const outcomeOf = (o: PlaceOutcome | boolean): Outcome =>
+    typeof o === 'boolean' ? o : o.ok ? { ok: true, orderId: o.orderId } : { ok: false, errMsg: o.errMsg }
+
+  // Fills whose trade id is a multiple of 5 fail half way (after the engine has matched the
+  // makers), in both databases alike: the batch must roll back that order alone.
+  const TRAP = `CREATE TRIGGER trap BEFORE INSERT ON fees WHEN NEW.trade_id % 5 = 0 BEGIN SELECT RAISE(ABORT, 'trapped'); END`
+
+  it('answers every order and cancel of a turn as one transaction each would, over 8 runs of 6 turns', async () => {
+    for (let run = 0; run < 8; run++) {
+      const random = seededRandom(900 + run)
+      const [batched, single] = twins(random) as [{ db: DB; members: number[] }, { db: DB; members: number[] }]
+      let clock = 1_700_000_000_000
+      const a = openSpotLedger(batched.db, { now: () => clock, coins: COINS })
+      const b = openSpotLedger(single.db, { now: () => clock, coins: COINS })
+      for (const db of [batched.db, single.db]) db.exec(TRAP)
+      let refusals = 0
+      let failures = 0
+      for (let turn = 0; turn < 6; turn++) {
+        clock += 1000
+        const where = `run ${run} turn ${turn}`
+        const balances = balancesOf(batched.db)
+        // Steps made against the book as the turn starts: some cancel orders an earlier
+        // order of the same turn fills, some spend more than an earlier one left.
+        const steps = Array.from({ length: 40 }, () =>
+          randomStep(random, a.engine, batched.members, () => 0, (m, c) => u(balances.get(`${m}:${c}`)?.available ?? '0')))
+        const submitted = steps.map((step) => {
+          if (step.kind === 'cancel') return a.submitCancel(step.memberId, step.orderId)
+          const { id: _id, createdAt: _at, ...request } = step.incoming
+          return a.submitPlace(request)
+        })
+        expect(a.engine.openOrders(), `${where}: nothing runs before the turn ends`).toEqual(b.engine.openOrders())
+        const answers = (await Promise.allSettled(submitted)).map((s): Outcome =>
+          s.status === 'fulfilled' ? outcomeOf(s.value) : { threw: String(s.reason) })
+        const expected = steps.map((step): Outcome => {
+          try {
+            if (step.kind === 'cancel') return b.cancel(step.memberId, step.orderId)
+            const { id: _id, createdAt: _at, ...request } = step.incoming
+            return outcomeOf(b.place(request))
+          } catch (err) {
+            return { threw: String(err) }
+          }
+        })
+        expect(answers, where).toEqual(expected)
+        refusals += answers.filter((o) => typeof o === 'object' && 'ok' in o && !o.ok).length
+        failures += answers.filter((o) => typeof o === 'object' && 'threw' in o).length
+
+        expect(balancesOf(batched.db), where).toEqual(balancesOf(single.db))
+        expect(bookState(a), where).toEqual(bookState(b))
+        expectBalanced(batched.db, where)
+        expect(openRows(batched.db).map((o) => [o.id, o.remaining]), where)
+          .toEqual(a.engine.openOrders().map((o) => [o.id, text(o.remaining)]).sort((x, y) => Number(x[0]) - Number(y[0])))
+      }
+      expect(bookState(openSpotLedger(batched.db, { now: () => clock, coins: COINS })), `run ${run}: restart`).toEqual(bookState(a))
+      expect(refusals, `run ${run}: refusals`).toBeGreaterThan(0)
+      expect(failures, `run ${run}: trapped orders`).toBeGreaterThan(0)
+    }
+  }, 120_000)
+
+  it('acknowledges nothing of a batch whose COMMIT fails and keeps the books equal to the database', async () => {
+    const db = database()
+    const seller = addMember(db, 'seller@x', { ETH: '10' })
+    const buyer = addMember(db, 'buyer@x', { CNT: '10000' })
+    const ledger = openSpotLedger(db, { now: () => 1_700_000_000_000 })
+    const resting = ledger.place({ memberId: seller, coin: 'ETH', side: 'sell', price: u('100'), count: u('3'), feeType: 'CNT' })
+    if (!resting.ok) throw new Error('setting up the book')
+    const before = { balances: balancesOf(db), book: bookState(ledger), orders: openRows(db) }
+    // A reference only the COMMIT checks, left by any order of 0.7: the whole batch fails there.
+    db.exec(`CREATE TABLE trap_parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE trap_child (parent INTEGER REFERENCES trap_parent (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER poison AFTER INSERT ON spot_orders WHEN NEW.count = '0.7' BEGIN INSERT INTO trap_child VALUES (-1); END`)
+
+    const answers = await Promise.allSettled([
+      ledger.submitPlace({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('100'), count: u('1'), feeType: 'CNT' }),
+      ledger.submitPlace({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('100'), count: u('0.7'), feeType: 'CNT' }),
+      ledger.submitCancel(seller, resting.orderId),
+    ])
+    expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(String((answers[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
+    expect(balancesOf(db)).toEqual(before.balances)
+    expect(openRows(db)).toEqual(before.orders)
+    expect(bookState(ledger)).toEqual(before.book)
+    expect(db.prepare('SELECT COUNT(*) FROM trades').pluck().get()).toBe(0)
+    expectBalanced(db, 'after the lost batch')
+
+    // The next turn starts clean.
+    db.exec('DROP TRIGGER poison')
+    const again = await ledger.submitPlace({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('100'), count: u('1'), feeType: 'CNT' })
+    expect(again.ok && again.placement.fills.map((f) => text(f.quantity))).toEqual(['1'])
+    expect(bookState(openSpotLedger(db, { now: () => 1_700_000_000_000 }))).toEqual(bookState(ledger))
+  })
+
+  it('runs the queued writes before a worker\'s own order, so the two keep the order they came in', async () => {
+    const db = database()
+    const seller = addMember(db, 'seller@x', { ETH: '10' })
+    const buyer = addMember(db, 'buyer@x', { CNT: '10000' })
+    const ledger = openSpotLedger(db, { now: () => 1_700_000_000_000 })
+    const queued = ledger.submitPlace({ memberId: seller, coin: 'ETH', side: 'sell', price: u('100'), count: u('1'), feeType: 'CNT' })
+    const taking = ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('100'), count: u('1'), feeType: 'CNT' })
+    expect(taking.ok && taking.placement.fills.length).toBe(1)
+    expect((await queued).ok).toBe(true)
+    expectBalanced(db, 'after both')
   })
 })

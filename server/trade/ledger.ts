@@ -1,12 +1,19 @@
 // The spot market's books of account: the engine in memory, the database as the record.
-// Every placement and every cancel is one SQLite transaction that writes the order, its
-// fills (trades), the makers' progress, the fee records and the history records together,
-// and books the engine's movements as postings (wallet/postings.ts), which move the balances. The engine is loaded from the open orders at start; should a write fail, the
-// transaction rolls back and the coin's book is loaded again from the database, so memory
-// never runs ahead of the record.
+// Every placement and every cancel writes the order, its fills (trades), the makers'
+// progress, the fee records and the history records together, and books the engine's
+// movements as postings (wallet/postings.ts), which move the balances. The engine is loaded
+// from the open orders at start.
+//
+// Members' orders and cancels go through group commit (db/groupCommit.ts): those of one turn
+// of the event loop share one transaction, each in its own savepoint, and are answered after
+// its COMMIT. Memory never runs ahead of the record: when a write fails, its savepoint rolls
+// back and its coin's book is loaded again from the record inside the batch (which holds the
+// batch's earlier writes); when a whole batch is lost, every book is loaded again from the
+// database, before any member has been told anything of it.
 
 import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
+import { createGroupCommit } from '../db/groupCommit'
 import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
@@ -55,9 +62,16 @@ export interface RecentTrade {
 
 export interface SpotLedger {
   readonly engine: Engine
+  /** Places an order in a transaction of its own, after the queued writes (workers, seeds). */
   place(request: OrderRequest): PlaceOutcome
   /** Cancels an open order of the member; false when the member has no such open order. */
   cancel(memberId: number, orderId: number): boolean
+  /** Places an order in this turn's batch; settles once the batch has committed. */
+  submitPlace(request: OrderRequest): Promise<PlaceOutcome>
+  /** Cancels in this turn's batch, after the writes queued before it; settles once committed. */
+  submitCancel(memberId: number, orderId: number): Promise<boolean>
+  /** Runs the queued writes now. */
+  flush(): void
   /** The latest trades of a coin, newest first (at most RECENT_TRADES). */
   recent(coin: string): readonly RecentTrade[]
   /** Loads one coin's book again from the database. */
@@ -69,6 +83,8 @@ export const RECENT_TRADES = 20
 export interface LedgerOptions {
   readonly now?: () => number
   readonly coins?: readonly string[]
+  /** The most writes one batch takes. */
+  readonly maxBatch?: number
 }
 
 export function restoredState(row: BookOrderRow): OrderState {
@@ -88,7 +104,7 @@ export function restoredState(row: BookOrderRow): OrderState {
   }
 }
 
-export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }: LedgerOptions = {}): SpotLedger {
+export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, maxBatch }: LedgerOptions = {}): SpotLedger {
   const engine = new Engine(coins)
   const orders = createOrderRepository(db)
   const trades = createTradeRepository(db)
@@ -214,7 +230,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
     recent.set(coin, latest.map((t) => ({ at: t.createdAt, price: toUnits(t.price), quantity: toUnits(t.count), takerSide: t.takerSide })))
   }
 
-  const placeInTransaction = db.transaction((request: OrderRequest): PlaceOutcome => {
+  function placeNow(request: OrderRequest): PlaceOutcome {
     const at = now()
     const id = nextOrderId.get() as number
     const placement = engine.place({ ...request, id, createdAt: at }, (needs) => covers(request.memberId, needs))
@@ -222,16 +238,22 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
     record(placement, at)
     remember(request.coin, placement, at)
     return { ok: true, orderId: id, placement }
-  })
+  }
 
-  const cancelInTransaction = db.transaction((memberId: number, order: OrderState): boolean => {
+  function cancelNow(memberId: number, orderId: number): boolean {
+    // Looked up again at the write: an order of the same batch may have filled it meanwhile.
+    const order = engine.order(orderId)
+    if (!order || order.memberId !== memberId) return false
     const cancelled = engine.cancel(order.id, memberId)
     if (!cancelled) return false
     const at = now()
     updateOrder.run(fromUnits(order.remaining), fromUnits(order.filledValue), fromUnits(order.feePaid), 'cancelled', at, order.id)
     post(cancelled.movements, order.id, [], at)
     return true
-  })
+  }
+
+  const placeInTransaction = db.transaction(placeNow)
+  const cancelInTransaction = db.transaction(cancelNow)
 
   /** Runs a write; when it fails, the coin's book is loaded again from the rolled-back record. */
   function guarded<T>(coin: string, write: () => T): T {
@@ -243,23 +265,65 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS }:
     }
   }
 
+  function checkCoin(coin: string): void {
+    if (!engine.hasCoin(coin)) throw new RangeError(`${coin} is not traded`)
+  }
+
+  const batches = createGroupCommit(db, {
+    maxBatch,
+    // Every book, not only the batch's coins: a KLV trade moves the rate of every KLV fee.
+    // Should loading fail too, the throw ends the process, and the restart loads the books
+    // from the committed record.
+    onBatchLost: () => {
+      for (const coin of coins) reload(coin)
+    },
+  })
+
   for (const coin of coins) reload(coin)
 
   return {
     engine,
 
     place(request) {
-      if (!engine.hasCoin(request.coin)) throw new RangeError(`${request.coin} is not traded`)
+      checkCoin(request.coin)
+      batches.flush()
       // IMMEDIATE: the write lock first, so the balances read are the ones written, even
       // beside a staff command in another process.
       return guarded(request.coin, () => placeInTransaction.immediate(request))
     },
 
     cancel(memberId, orderId) {
+      batches.flush()
       const order = engine.order(orderId)
       if (!order || order.memberId !== memberId) return false
-      return guarded(order.coin, () => cancelInTransaction.immediate(memberId, order))
+      return guarded(order.coin, () => cancelInTransaction.immediate(memberId, orderId))
     },
+
+    submitPlace(request) {
+      try {
+        checkCoin(request.coin)
+      } catch (err) {
+        return Promise.reject(err)
+      }
+      return batches.submit({ run: () => placeNow(request), undo: () => reload(request.coin) })
+    },
+
+    submitCancel(memberId, orderId) {
+      // The coin is read when the cancel runs: the order may be gone by then, and then
+      // nothing changed that needs undoing.
+      let coin: string | undefined
+      return batches.submit({
+        run: () => {
+          coin = engine.order(orderId)?.coin
+          return cancelNow(memberId, orderId)
+        },
+        undo: () => {
+          if (coin !== undefined) reload(coin)
+        },
+      })
+    },
+
+    flush: () => batches.flush(),
 
     recent(coin) {
       return recent.get(coin) ?? []

@@ -4,7 +4,8 @@ import { createTestServer, login, post, type TestServer } from '../testkit'
 import { bucketStart, PERIOD_CODES, type CandleRow } from './candles'
 import type { FeeType, Side } from './fees'
 import { createTradeRepository } from './trades'
-import { toUnits as u } from './units'
+import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
+import { fromUnits as text, toUnits as u } from './units'
 
 interface Envelope<D = Record<string, unknown>> {
   success?: boolean | number
@@ -326,5 +327,44 @@ describe('the chart', () => {
       .toEqual({ success: false, errMsg: '不支持该周期' })
     const empty = (await post(s.app, 'queryChart', { transactionType: 'TEX', transactionSale: '9' })).json() as Envelope<{ kList: string }>
     expect(empty.data?.kList).toBe('[]')
+  })
+})
+
+describe('a burst of orders in one turn', () => {
+  it('gives every order its own answer, keeps the ledger whole and the book equal to the stored open orders', async () => {
+    const { s, demo, merchant, order } = await market()
+    try {
+      rest(s, 'merchant@example.com', 'ETH', 'sell', '1500', '1')
+      // Every answer follows from the order alone, whatever the order they run in: 70 ETH at
+      // 1500 is beyond the demo's 100 000 CNT, 25 ETH beyond its 20 (plus the 1 it may buy).
+      const burst: { key: 'tran_buyPoint' | 'tran_sellPoint'; cookie: string; fields: Record<string, string>; accepted: boolean }[] = []
+      for (let i = 0; i < 12; i++) {
+        burst.push({ key: 'tran_buyPoint', cookie: demo, fields: order({ count: '0.01', price: String(1000 + i) }), accepted: true })
+        burst.push({ key: 'tran_buyPoint', cookie: demo, fields: order({ count: '70', price: '1500' }), accepted: false })
+        if (i % 3 === 0) burst.push({ key: 'tran_sellPoint', cookie: demo, fields: order({ count: '25', price: '2000' }), accepted: false })
+        if (i % 4 === 0) burst.push({ key: 'tran_buyPoint', cookie: demo, fields: order({ count: '0.6', price: '1500', feeType: 'CNT' }), accepted: true })
+        burst.push({ key: 'tran_sellPoint', cookie: merchant, fields: order({ count: '0.5', price: String(1600 + i), feeType: 'CNT' }), accepted: true })
+      }
+      const answers = await Promise.all(burst.map((b) => post(s.app, b.key, b.fields, { cookie: b.cookie })))
+
+      expect(answers.map((a) => a.statusCode)).toEqual(burst.map(() => 200))
+      const bodies = answers.map((a) => a.json() as Envelope<{ id: number }>)
+      expect(bodies).toEqual(burst.map((b) => (b.accepted ? { success: true, data: { id: expect.any(Number) } } : { success: false, errMsg: '可用余额不足' })))
+      const ids = bodies.flatMap((b) => (b.success ? [b.data?.id as number] : []))
+      expect(new Set(ids).size).toBe(ids.length)
+      const stored = s.db.prepare('SELECT id FROM spot_orders WHERE id = ?').pluck()
+      expect(ids.filter((id) => stored.get(id) === undefined)).toEqual([])
+
+      // The three 0.6 buys at 1500 took the merchant's 1 ETH between them; 0.8 of them rests.
+      expect(s.db.prepare("SELECT side, TOTAL(remaining) FROM spot_orders WHERE coin = 'ETH' AND price = '1500' AND status = 'open'").raw().all())
+        .toEqual([['buy', 0.8]])
+      expect(s.db.prepare("SELECT TOTAL(count) FROM trades WHERE coin = 'ETH'").pluck().get()).toBe(1)
+      const report = ledgerCheck(s.db)
+      expect(report.ok, reportLines(report).join('\n')).toBe(true)
+      const open = s.db.prepare("SELECT id, remaining FROM spot_orders WHERE status = 'open' ORDER BY id").raw().all()
+      expect(s.ledger.engine.openOrders().map((o) => [o.id, text(o.remaining)]).sort((x, y) => Number(x[0]) - Number(y[0]))).toEqual(open)
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -41,7 +41,8 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
     // Orders come in runs: a session's proven password is not hashed again for each.
     const refused = await secondPassword.check(memberId, pwd2, session)
     if (refused) return fail(refused)
-    const outcome = ledger.place({ memberId, side, ...order })
+    // Answered once the turn's batch of orders has committed (group commit, see ledger.ts).
+    const outcome = await ledger.submitPlace({ memberId, side, ...order })
     return outcome.ok ? ok({ id: outcome.orderId }) : fail(outcome.errMsg)
   }
 
@@ -63,7 +64,7 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
     tran_buyPoint: ({ memberId, fields, request }) => place(memberId, 'buy', fields, request.cookies[SESSION_COOKIE]),
     tran_sellPoint: ({ memberId, fields, request }) => place(memberId, 'sell', fields, request.cookies[SESSION_COOKIE]),
 
-    tran_cancelPrint({ memberId, fields }) {
+    async tran_cancelPrint({ memberId, fields }) {
       const id = fields.get('transactionId') ?? ''
       // The kind code is the one the open-orders list gave for this order: one that does not
       // match means the client is not cancelling the order it thinks it is.
@@ -73,7 +74,7 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
       if (!order || order.memberId !== memberId || (kind !== undefined && kind !== String(updateTypeOf(order.side, order.feeType)))) {
         return fail(TRADE_REFUSED.noOrder)
       }
-      return ledger.cancel(memberId, order.id) ? ok({}) : fail(TRADE_REFUSED.noOrder)
+      return (await ledger.submitCancel(memberId, order.id)) ? ok({}) : fail(TRADE_REFUSED.noOrder)
     },
 
     queryTransactionList({ fields }) {
