@@ -1,6 +1,7 @@
 // The spot market under load: orders per second the matching engine takes against a resting
-// book of 10,000 orders (in memory only), the same with every order written to SQLite (one
-// transaction per order, WAL, synchronous=FULL, in a temporary file), and the p99 latency of
+// book of 10,000 orders (in memory only), the same with every order written to SQLite (WAL,
+// synchronous=FULL, in a temporary file: one transaction per order, and group commit of the
+// orders of one turn, as the HTTP orders go), and the p99 latency of
 // the order-book request under 200 concurrent connections while orders flow through HTTP.
 // Run alone with `node --import tsx bench/engine.ts`.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -30,7 +31,9 @@ const BOOK = 10_000
 const ENGINE_ORDERS = 200_000
 const ENGINE_GOAL = 100_000
 const LEDGER_SECONDS = 3
-const LEDGER_MAX_ORDERS = 40_000
+const LEDGER_MAX_ORDERS = 80_000
+/** Orders submitted in one turn for the group-commit figure: 50 connections' worth. */
+const GROUP = 50
 const CONNECTIONS = 200
 const LOAD_SECONDS = Math.min(8, Math.max(5, Number(process.env.BENCH_SECONDS) || 6))
 
@@ -91,7 +94,7 @@ export function engineOnly(): EngineFigure[] {
   ]
 }
 
-export function withLedger(): EngineFigure[] {
+export async function withLedger(): Promise<EngineFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'xf-bench-ledger-'))
   const db = openDatabase(join(dir, 'bench.db'))
   try {
@@ -131,16 +134,34 @@ export function withLedger(): EngineFigure[] {
       }
       return { orders, fills, rate: orders / ((performance.now() - started) / 1000) }
     }
+    /** GROUP orders a turn through group commit, each turn awaited as the HTTP answers are. */
+    const grouped = async (seconds: number, from: number) => {
+      let orders = 0
+      let fills = 0
+      const started = performance.now()
+      while (from + orders + GROUP <= timed.length && performance.now() - started < seconds * 1000) {
+        const turn = timed.slice(from + orders, from + orders + GROUP).map(({ id: _id, createdAt: _at, ...request }) => ledger.submitPlace(request))
+        for (const outcome of await Promise.all(turn)) {
+          if (!outcome.ok) throw new Error(`bench order refused: ${outcome.errMsg}`)
+          fills += outcome.placement.fills.length
+        }
+        orders += GROUP
+      }
+      return { orders, fills, rate: orders / ((performance.now() - started) / 1000) }
+    }
     const synced = run(LEDGER_SECONDS, 0)
     console.log(`  with the ledger: ${Math.round(synced.rate)} orders/s (${synced.orders} orders, ${synced.fills} fills, one transaction each)`)
+    const batched = await grouped(LEDGER_SECONDS, synced.orders)
+    console.log(`  with the ledger, group commit: ${Math.round(batched.rate)} orders/s (${batched.orders} orders, ${batched.fills} fills, ${GROUP} a transaction)`)
     // The same without waiting for the disk: what the writes cost the processor alone.
     db.pragma('synchronous = OFF')
-    const unsynced = run(1, synced.orders)
+    const unsynced = run(1, synced.orders + batched.orders)
     console.log(`  with the ledger, synchronous=OFF: ${Math.round(unsynced.rate)} orders/s`)
     return [
       { name: 'orders/s with ledger writes (SQLite file, WAL, synchronous=FULL)', value: String(Math.round(synced.rate)) },
+      { name: `orders/s with ledger writes, group commit of ${GROUP} (synchronous=FULL)`, value: String(Math.round(batched.rate)) },
+      { name: 'group commit ÷ one transaction each', value: `${(batched.rate / synced.rate).toFixed(1)}×` },
       { name: 'orders/s with ledger writes, synchronous=OFF (no disk wait)', value: String(Math.round(unsynced.rate)) },
-      { name: 'ledger batching', value: 'none: one transaction per order' },
     ]
   } finally {
     db.close()
@@ -216,7 +237,7 @@ export async function bookUnderLoad(): Promise<EngineFigure[]> {
 
 export async function benchEngine(): Promise<EngineFigure[]> {
   console.log('\n== spot market: engine, ledger, order book under load')
-  return [...engineOnly(), ...withLedger(), ...(await bookUnderLoad())]
+  return [...engineOnly(), ...(await withLedger()), ...(await bookUnderLoad())]
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,6 +1,7 @@
 // npm run crash-test [-- --seed=N --kills=N]: the real server on a temporary data folder,
 // killed with SIGKILL at random moments while demo members trade, withdraw, act on
-// over-the-counter orders and vote over HTTP. After each kill: the staff ledger check must pass,
+// over-the-counter orders and vote over HTTP (spot orders also in bursts that share one
+// group-commit batch). After each kill: the staff ledger check must pass,
 // every action the server acknowledged must be in the database, and once restarted the book
 // it shows must be the open orders of the database. Prints figures; exits 1 when an
 // acknowledged action was lost, the ledger check failed or a book differed.
@@ -317,6 +318,21 @@ async function spotCancel(_w: World, m: Member): Promise<void> {
   if (answer.ok) acked.push({ kind: 'spot cancel', member: m.id, orderId: Number(order.id) })
 }
 
+/**
+ * Several orders and cancels of one member at once, so they share a batch (group commit) and
+ * a kill can fall between its writes and its COMMIT.
+ */
+async function spotBurst(w: World, m: Member): Promise<void> {
+  const list = await call(m, 'queryMyTransactionList', {})
+  const open = list.ok ? (list.data.myTransactionList as { id: number; updateType: number }[]) : []
+  const cancels = open.slice(0, Math.floor(random() * 3)).map(async (order) => {
+    const answer = await tried('spot cancel', call(m, 'tran_cancelPrint', { transactionId: String(order.id), transactionType: String(order.updateType) }))
+    if (answer.ok) acked.push({ kind: 'spot cancel', member: m.id, orderId: Number(order.id) })
+  })
+  const orders = Array.from({ length: 3 + Math.floor(random() * 10) }, () => spotOrder(w, m))
+  await Promise.all([...orders, ...cancels])
+}
+
 async function withdraw(_w: World, m: Member): Promise<void> {
   const answer = await tried('withdrawal', call(m, 'sendEth', { feeType: 'ETH', traTo: ADDRESS, pwd2: PWD2, payCount: between(0.01, 0.05).toFixed(4) }))
   if (answer.ok) acked.push({ kind: 'withdrawal', member: m.id })
@@ -397,8 +413,8 @@ async function stakeVote(w: World, m: Member): Promise<void> {
 type Act = (w: World, m: Member) => Promise<void>
 
 const ROLES: Readonly<Record<string, readonly [Act, number][]>> = {
-  'demo@example.com': [[spotOrder, 5], [spotCancel, 3], [withdraw, 2], [cancelWithdrawal, 2], [stakeVote, 2]],
-  'merchant@example.com': [[spotOrder, 5], [spotCancel, 3], [flashTake, 1], [otcAct, 2], [stakeVote, 1]],
+  'demo@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [withdraw, 2], [cancelWithdrawal, 2], [stakeVote, 2]],
+  'merchant@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [flashTake, 1], [otcAct, 2], [stakeVote, 1]],
   // Seller and buyer trade places now and then, so the CNT a confirmed sale pays goes round.
   'seller@example.com': [[otcSale, 3], [otcPurchase, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [withdraw, 1], [cancelWithdrawal, 1]],
   'buyer@example.com': [[otcPurchase, 3], [otcSale, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [stakeVote, 1]],
