@@ -367,4 +367,35 @@ describe('a burst of orders in one turn', () => {
       await s.close()
     }
   })
+
+  it('answers every order of a batch whose COMMIT fails with a failure, and stores none of them', async () => {
+    const { s, demo, order } = await market()
+    try {
+      rest(s, 'merchant@example.com', 'ETH', 'sell', '1500', '1')
+      // A reference only the COMMIT checks, left by the buy of 0.07: its batch fails there.
+      s.db.exec(`CREATE TABLE trap_parent (id INTEGER PRIMARY KEY);
+        CREATE TABLE trap_child (parent INTEGER REFERENCES trap_parent (id) DEFERRABLE INITIALLY DEFERRED);
+        CREATE TRIGGER poison AFTER INSERT ON spot_orders WHEN NEW.count = '0.07' BEGIN INSERT INTO trap_child VALUES (-1); END`)
+      const demoId = idOf(s, 'demo@example.com')
+      const storedBefore = s.db.prepare('SELECT COUNT(*) FROM spot_orders WHERE member_id = ?').pluck().get(demoId) as number
+      const counts = ['0.1', '0.2', '0.07', '0.3', '0.4']
+      const answers = await Promise.all(counts.map((count) =>
+        post(s.app, 'tran_buyPoint', order({ count, price: '1500', feeType: 'CNT' }), { cookie: demo })))
+
+      const poisoned = answers[counts.indexOf('0.07')]
+      expect(poisoned?.statusCode).toBe(500)
+      expect(poisoned?.json()).toMatchObject({ success: false })
+      // Whatever shared the poisoned batch failed with it; what was answered success is stored.
+      const accepted = answers.filter((a) => a.statusCode === 200 && (a.json() as Envelope).success === true)
+      expect(answers.filter((a) => !accepted.includes(a)).every((a) => a.statusCode === 500)).toBe(true)
+      expect(s.db.prepare('SELECT COUNT(*) FROM spot_orders WHERE member_id = ?').pluck().get(demoId)).toBe(storedBefore + accepted.length)
+      expect(s.logged.some((line) => line.includes('FOREIGN KEY'))).toBe(true)
+      const report = ledgerCheck(s.db)
+      expect(report.ok, reportLines(report).join('\n')).toBe(true)
+      const open = s.db.prepare("SELECT id, remaining FROM spot_orders WHERE status = 'open' ORDER BY id").raw().all()
+      expect(s.ledger.engine.openOrders().map((o) => [o.id, text(o.remaining)]).sort((x, y) => Number(x[0]) - Number(y[0]))).toEqual(open)
+    } finally {
+      await s.close()
+    }
+  })
 })
