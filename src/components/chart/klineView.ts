@@ -43,6 +43,9 @@ export function createKlineView(el: HTMLElement, onPoint: (index: number) => voi
       textColor: '#fff',
       fontSize: 10,
       panes: { separatorColor: POINTER_LABEL, enableResize: false },
+      // The library's logo link is a 35×19 tap target without a name, over the indicator
+      // pane; the library's credit belongs with the app's other notices instead.
+      attributionLogo: false,
     },
     grid: { vertLines: { visible: false }, horzLines: { color: FAINT_GRID } },
     crosshair: {
