@@ -5,13 +5,13 @@
 // benchmark with 2,000 fixed candles (echoing the coin and period, as the server does), so
 // the figure is the client's work and not the server's. Each indicator choice redraws the
 // whole chart; the screen records every redraw as the user-timing measure
-// "chart:kline-draw" (the chart library's setOption, which paints synchronously). The
-// figure per draw runs from the end of the candle response (Resource Timing) to the end of
-// that measure: decoding, the indicator and moving averages, the option objects, the
-// screen's update and the library's layout and paint.
+// "chart:kline-draw" (from handing the drawing to the chart library to the animation frame it
+// paints in). The figure per draw runs from the end of the candle response (Resource Timing)
+// to the end of that measure: decoding, the indicator and moving averages, the drawing's
+// data, the screen's update and the library's layout and paint.
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
+import { PHONE, launchBrowser, startServer } from '../e2e/harness'
 import { figure, median, ms, printTable, type Figure } from './report'
 
 const CANDLES = 2000
@@ -75,7 +75,9 @@ async function drawWith(page: Page, choice: string): Promise<[number, number]> {
 }
 
 export async function benchChart(browser: Browser, baseUrl: string): Promise<Figure[]> {
-  const context = await phoneContext(browser)
+  // The phone of the browser tests; the page's script policy forbids the string functions
+  // the benchmark waits with, so the benchmark's own page lifts it.
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
   const totals: number[] = []
   const setOptions: number[] = []
   let cold = 0
@@ -96,7 +98,7 @@ export async function benchChart(browser: Browser, baseUrl: string): Promise<Fig
           totals.push(total)
           setOptions.push(setOption)
         }
-        console.log(`  ${choice.padEnd(4)} answer to painted ${ms(total).padStart(7)}, of which setOption ${ms(setOption).padStart(7)}${counted ? '' : '  (warm-up)'}`)
+        console.log(`  ${choice.padEnd(4)} answer to painted ${ms(total).padStart(7)}, of which drawing ${ms(setOption).padStart(7)}${counted ? '' : '  (warm-up)'}`)
       }
     }
   } finally {
@@ -107,7 +109,7 @@ export async function benchChart(browser: Browser, baseUrl: string): Promise<Fig
   return [
     figure(`${CANDLES} candles + indicator, median (4x CPU)`, ms(med), `< ${ms(GOAL_MS)}`, med < GOAL_MS),
     figure(`${CANDLES} candles + indicator, max (4x CPU)`, ms(max), `< ${ms(GOAL_MS)}`, max < GOAL_MS),
-    figure('of which the library\'s setOption, median', ms(median(setOptions)), 'info', null),
+    figure('of which the library\'s drawing, median', ms(median(setOptions)), 'info', null),
     figure('first indicator draw, cold (4x CPU)', ms(cold), 'info', null),
   ]
 }

@@ -1,7 +1,231 @@
 // Lighthouse scores of the built web page (mobile: its slowed network and 4x CPU).
-import type { Figure } from './report'
+//
+// Method: one Chromium started by chrome-launcher; Lighthouse's mobile preset (simulated slow
+// 4G, 4x CPU, a phone screen) on each address. Performance on the three screens a member
+// opens first, each from a cold cache, LIGHTHOUSE_RUNS times (default 3), the median run
+// reported. Accessibility on every screen the browser look test visits: the logged-in ones are
+// opened after a login through the login screen in the same browser (Playwright attached over
+// the debugging port), and Lighthouse keeps that browser's storage for them. The states the
+// look test opens inside a screen (dialogs, the sort mode) are audited there by axe, not here.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL, fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse, { type Flags, type Result } from 'lighthouse'
+import { chromium, type Page } from 'playwright-core'
+import { logIn, startServer } from '../e2e/harness'
+import { findChromium } from '../scripts/browser'
+import { figure, median, ms, printTable, type Figure } from './report'
 
-export async function benchLighthouse(_base: string): Promise<Figure[]> {
-  console.log('  not measured yet')
-  return []
+const PERFORMANCE_GOAL = 95
+const ACCESSIBILITY_GOAL = 95
+
+interface Screen {
+  readonly name: string
+  /** The address, or how to find it when it holds a member's own data (a wallet address, a record id). */
+  readonly address: string | ((page: Page, base: string) => Promise<string>)
+  readonly login: boolean
+  readonly performance?: true
+}
+
+/** Opens `from`, clicks the way a member does, and hands back the address of the screen `lands` names. */
+function reachedBy(from: string, click: (page: Page) => Promise<void>, lands: RegExp): (page: Page, base: string) => Promise<string> {
+  return async (page, base) => {
+    await page.goto(`${base}${from}`)
+    await click(page)
+    await page.waitForURL((url) => lands.test(url.pathname))
+    return page.url().slice(base.length)
+  }
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'market list', address: '/tranLst', login: false, performance: true },
+  { name: 'trade screen', address: '/transaction?payType=ETH', login: false, performance: true },
+  { name: 'chart', address: '/chart?payType=ETH', login: false, performance: true },
+  { name: 'login', address: '/login', login: false },
+  { name: 'registration', address: '/regist/1', login: false },
+  { name: 'password recovery', address: '/foget', login: false },
+  { name: 'trade screen, logged in', address: '/transaction?payType=ETH', login: true },
+  { name: 'wallet', address: '/wallet', login: true },
+  { name: 'wallet coin screen', address: reachedBy('/wallet', (p) => p.locator('.coin-row[data-coin="ETH"]').click(), /^\/walletHistoryList$/), login: true },
+  {
+    name: 'deposit',
+    address: reachedBy('/wallet', async (p) => {
+      await p.locator('.coin-row[data-coin="ETH"]').click()
+      await p.getByRole('button', { name: '充币' }).click()
+    }, /^\/walletIn$/),
+    login: true,
+  },
+  { name: 'withdrawal', address: '/walletOut?payType=WTSS', login: true },
+  { name: 'deposit and withdrawal list', address: '/ioHistoryList', login: true },
+  {
+    name: 'record detail of a waiting withdrawal',
+    address: reachedBy('/ioHistoryList', (p) => p.locator('.cols--row').filter({ hasText: '交易等待中' }).first().click(), /^\/walletHistoryDetail$/),
+    login: true,
+  },
+  { name: 'trade history', address: '/tranHistoryList', login: true },
+  { name: 'vote list', address: '/voteList', login: true },
+  { name: 'vote detail', address: reachedBy('/voteList', (p) => p.locator('.cols--row', { hasText: 'DTC' }).click(), /^\/voteDetail$/), login: true },
+  { name: 'password change', address: '/resetPwd', login: true },
+  { name: 'identity verification', address: '/auth', login: true },
+]
+
+/** LIGHTHOUSE_SCREENS=chart,wallet picks screens by name (all by default). */
+function chosen(): readonly Screen[] {
+  const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+  return wanted.length ? SCREENS.filter((s) => wanted.includes(s.name)) : SCREENS
+}
+
+const runs = (): number => Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3)
+
+function chromeFlags(): string[] {
+  const flags = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  // Chromium refuses to start its sandbox as root.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  return flags
+}
+
+const score = (lhr: Result, category: string): number => Math.round((lhr.categories[category]?.score ?? 0) * 100)
+const metric = (lhr: Result, id: string): number => lhr.audits[id]?.numericValue ?? NaN
+
+interface PerformanceRun {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  /** What the largest paint was, as Lighthouse names it. */
+  lcpElement: string
+  shifts: string[]
+}
+
+interface NodeItem {
+  node?: { selector?: string; snippet?: string; nodeLabel?: string }
+}
+interface Details {
+  type?: string
+  items?: Array<NodeItem & { items?: NodeItem[] }>
+}
+
+/** The elements an audit names (list and table details both end in node items). */
+function nodesOf(details: unknown): string[] {
+  const d = details as Details | undefined
+  const out: string[] = []
+  for (const item of d?.items ?? []) {
+    for (const it of [item, ...(item.items ?? [])]) {
+      const n = it.node
+      if (n?.selector || n?.snippet) out.push(`${n.selector ?? ''} ${n.snippet ?? ''}`.trim())
+    }
+  }
+  return out
+}
+
+function performanceRun(lhr: Result): PerformanceRun {
+  return {
+    score: score(lhr, 'performance'),
+    fcp: metric(lhr, 'first-contentful-paint'),
+    lcp: metric(lhr, 'largest-contentful-paint'),
+    tbt: metric(lhr, 'total-blocking-time'),
+    cls: metric(lhr, 'cumulative-layout-shift'),
+    lcpElement: nodesOf(lhr.audits['largest-contentful-paint-element']?.details)[0] ?? '',
+    shifts: nodesOf(lhr.audits['layout-shifts']?.details),
+  }
+}
+
+/** The accessibility audits that failed, each with the elements it names. */
+function accessibilityFailures(lhr: Result): string[] {
+  const refs = lhr.categories.accessibility?.auditRefs ?? []
+  const out: string[] = []
+  for (const ref of refs) {
+    const audit = lhr.audits[ref.id]
+    if (!audit || ref.weight === 0 || audit.score === null || audit.score === 1) continue
+    out.push(`${ref.id}: ${audit.title}`)
+    for (const node of nodesOf(audit.details).slice(0, 5)) out.push(`    ${node.slice(0, 160)}`)
+  }
+  return out
+}
+
+export async function benchLighthouse(base: string): Promise<Figure[]> {
+  const chromePath = findChromium()
+  if (!chromePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() })
+  const figures: Figure[] = []
+  const screens = chosen()
+  try {
+    // LIGHTHOUSE_REPORTS=<folder> keeps every report, to read in the Lighthouse viewer.
+    const reports = process.env.LIGHTHOUSE_REPORTS
+    if (reports) mkdirSync(reports, { recursive: true })
+    let saved = 0
+    const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error' }
+    const audit = async (url: string, categories: string[], keepStorage: boolean): Promise<Result> => {
+      const result = await lighthouse(url, { ...flags, onlyCategories: categories, disableStorageReset: keepStorage })
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+      const lhr = result.lhr
+      if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      if (reports) writeFileSync(join(reports, `${new URL(url).pathname.slice(1).replace(/\W+/g, '_') || 'root'}-${++saved}.json`), JSON.stringify(lhr))
+      return lhr
+    }
+    const accessibility = (name: string, lhr: Result): void => {
+      const a11y = score(lhr, 'accessibility')
+      console.log(`  ${name.padEnd(40)} accessibility ${String(a11y).padStart(3)} ${a11y >= ACCESSIBILITY_GOAL ? 'met' : 'MISSED'}`)
+      for (const line of accessibilityFailures(lhr)) console.log(`      ${line}`)
+      figures.push(figure(`accessibility: ${name}`, String(a11y), `>= ${ACCESSIBILITY_GOAL}`, a11y >= ACCESSIBILITY_GOAL))
+    }
+
+    // Performance first, on a browser that has never logged in, each run from a cold cache.
+    for (const s of screens.filter((s) => s.performance)) {
+      const url = `${base}${s.address as string}`
+      const measured: PerformanceRun[] = []
+      let last: Result | null = null
+      for (let i = 0; i < runs(); i++) {
+        last = await audit(url, ['performance', 'accessibility'], false)
+        const r = performanceRun(last)
+        measured.push(r)
+        console.log(`  ${s.name.padEnd(40)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  CLS ${r.cls.toFixed(3)}`)
+      }
+      // The run with the median score stands for the screen.
+      const byScore = [...measured].sort((a, b) => a.score - b.score)
+      const mid = byScore[byScore.length >> 1]!
+      console.log(`      largest paint: ${mid.lcpElement.slice(0, 160) || '(not named)'}`)
+      for (const shift of mid.shifts.slice(0, 5)) console.log(`      shifted: ${shift.slice(0, 160)}`)
+      const ok = mid.score >= PERFORMANCE_GOAL
+      figures.push(figure(`performance: ${s.name} (median of ${measured.length})`, String(mid.score), `>= ${PERFORMANCE_GOAL}`, ok))
+      figures.push(figure(`  ${s.name}: FCP / LCP`, `${ms(median(measured.map((r) => r.fcp)))} / ${ms(median(measured.map((r) => r.lcp)))}`, 'info', null))
+      figures.push(figure(`  ${s.name}: TBT / CLS`, `${ms(median(measured.map((r) => r.tbt)))} / ${median(measured.map((r) => r.cls)).toFixed(3)}`, 'info', null))
+      accessibility(s.name, last!)
+    }
+
+    for (const s of screens.filter((s) => !s.performance && !s.login)) accessibility(s.name, await audit(`${base}${s.address as string}`, ['accessibility'], false))
+
+    // Log in once in Lighthouse's own browser; the logged-in screens keep its cookie and storage.
+    if (!screens.some((s) => s.login)) return figures
+    const attached = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const addresses = new Map<Screen, string>()
+    try {
+      const page = await attached.contexts()[0]!.newPage()
+      await page.setViewportSize({ width: 390, height: 844 })
+      await logIn(page, base)
+      for (const s of screens.filter((s) => s.login)) addresses.set(s, typeof s.address === 'string' ? s.address : await s.address(page, base))
+      await page.close()
+    } finally {
+      // Detaches; the browser stays up for Lighthouse.
+      await attached.close()
+    }
+    for (const [s, address] of addresses) accessibility(s.name, await audit(`${base}${address}`, ['accessibility'], true))
+  } finally {
+    chrome.kill()
+  }
+  return figures
+}
+
+// Run on its own against the built client: node --import tsx bench/lighthouse.ts
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.chdir(fileURLToPath(new URL('..', import.meta.url)))
+  const server = await startServer()
+  try {
+    console.log('== Lighthouse, mobile (slowed network, 4x CPU)')
+    printTable(await benchLighthouse(server.url))
+  } finally {
+    await server.dispose()
+  }
 }

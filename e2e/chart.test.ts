@@ -66,11 +66,16 @@ describe('chart screen', () => {
     await expect.poll(() => box(page, 'indicator').textContent()).toMatch(/MACD:-?\d+\.\d\d\s*DIF:-?\d+\.\d\d\s*DEA:-?\d+\.\d\d/)
     expect(await box(page, 'candle').textContent()).toMatch(/开\s*\d[\s\S]*成交量\s*\d+\.\d\d/)
     await shot(page, 'chart-macd')
+    // A finger's tap on another candle shows that candle's values.
+    const pointed = await box(page, 'candle').locator('.data-box__date').textContent()
+    await page.touchscreen.tap(area.x + area.width * 0.25, area.y + area.height * 0.5)
+    await expect.poll(() => box(page, 'candle').locator('.data-box__date').textContent()).not.toBe(pointed)
 
     await page.getByRole('button', { name: '深度' }).click()
     await expect.poll(() => depthPane(page).isVisible()).toBe(true)
     expect(await klinePane(page).isVisible()).toBe(false)
-    expect(await depthPane(page).locator('canvas').count()).toBeGreaterThan(0)
+    // The depth chart's library loads when its tab is first opened.
+    await expect.poll(() => depthPane(page).locator('canvas').count()).toBeGreaterThan(0)
     expect(await page.locator('select[aria-label="指标"]').count()).toBe(0) // an empty cell on the depth tab
     const depth = (await depthPane(page).boundingBox())!
     await page.mouse.move(depth.x + depth.width * 0.3, depth.y + depth.height * 0.6)

@@ -46,7 +46,7 @@ function setUp(options: { handlers?: Record<string, Handler>; hold?: string[]; p
   return { ...t, server, model, d: model.modelData, box: model.dataBox, loading }
 }
 
-const labels = (m: ReturnType<typeof setUp>['model']) => (m.charts.kline?.xAxis[0] as { data: string[] } | undefined)?.data ?? null
+const labels = (m: ReturnType<typeof setUp>['model']) => m.charts.kline?.labels ?? null
 const seriesNames = (m: ReturnType<typeof setUp>['model']) => m.charts.kline?.series.map((s) => s.name) ?? []
 
 beforeEach(() => {
@@ -169,7 +169,7 @@ describe('the candles', () => {
     await model.changeTransactionIndicator()
     expect(server.sent.filter((s) => s.path === KLINE).map((s) => s.fields.get('transactionSale'))).toEqual(['9', '9'])
     expect(seriesNames(model).slice(6)).toEqual(['K', 'D', 'J'])
-    expect(model.charts.kline?.grid[1]).toMatchObject({ bottom: 80 })
+    expect(model.charts.kline).toMatchObject({ volumeHeight: 60, indicatorHeight: 60 })
   })
 
   it('the indicator used is the one chosen when the answer arrives', async () => {

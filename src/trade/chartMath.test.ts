@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
+  chartColors,
+  dataBoxColors,
   calculateMA,
   decodeDList,
   decodeKList,
   depthSelection,
-  initialZoomStart,
+  initialWindow,
   maBoxes,
   plainNumber,
   pointDate,
@@ -67,14 +69,15 @@ describe('volume colours', () => {
 
 describe('initial zoom', () => {
   it.each([
-    [200, 75],
-    [100, 50],
-    [51, 100 * (1 - 50 / 51)],
-    [50, 0],
-    [30, 0],
-    [0, 0],
-  ])('%i candles: the window starts at %f %', (n, start) => {
-    expect(initialZoomStart(n)).toBeCloseTo(start, 12)
+    [200, 150, 200],
+    [100, 50, 100],
+    [51, 1, 51],
+    [50, 0, 50],
+    [30, 0, 30],
+    [0, 0, 0],
+  ])('%i candles: the window shows positions %i to %i', (n, first, end) => {
+    // Positions first … end − 1, with half a position of room each side.
+    expect(initialWindow(n)).toEqual({ from: first - 0.5, to: end - 0.5 })
   })
 })
 
@@ -204,5 +207,27 @@ describe('decimals of a coin priced below one CNT', () => {
   it('averages keep the digits that tell them apart', () => {
     expect(maBoxes(allMA([0.08, 0.0831, 0.0834, 0.0836, 0.0838, 0.0841]), 4).MA5).toBe('0.0836')
     expect(decimalsText(0.08366, 4)).toBe('0.0837')
+  })
+})
+
+describe('data box colours', () => {
+  // WCAG contrast of two #rrggbb colours.
+  const luminance = (colour: string): number => {
+    const hex = colour.length === 4 ? `#${[...colour.slice(1)].map((c) => c + c).join('')}` : colour
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const contrast = (a: string, b: string): number => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (hi! + 0.05) / (lo! + 0.05)
+  }
+  const BACKGROUND = '#12161c'
+
+  it.each(Object.entries(dataBoxColors))('%s figures (%s) keep 4.5:1 against the background', (_, colour) => {
+    expect(contrast(colour, BACKGROUND)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each(['DIF', 'DEA', 'K', 'D', 'J', 'RSI1', 'RSI2', 'RSI3'] as const)('the %s entry, in its line colour, keeps 4.5:1', (name) => {
+    expect(contrast(chartColors[name], BACKGROUND)).toBeGreaterThanOrEqual(4.5)
   })
 })

@@ -27,6 +27,17 @@ export const chartColors = {
   MA30: '#d48265',
 } as const
 
+/**
+ * The moving averages' figures in the data box: the lines' own colours, the two dark ones
+ * lightened in the same hue so that 11 px figures keep 4.5:1 against the chart's background.
+ */
+export const dataBoxColors = {
+  MA5: '#ce5d5a',
+  MA10: '#6185ab',
+  MA20: chartColors.MA20,
+  MA30: chartColors.MA30,
+} as const
+
 export const MA_PERIODS = [5, 10, 20, 30] as const
 export type MaName = 'MA5' | 'MA10' | 'MA20' | 'MA30'
 export const MA_NAMES: readonly MaName[] = MA_PERIODS.map((n) => `MA${n}` as MaName)
@@ -126,9 +137,12 @@ export function volumeColors(candles: readonly CandleValues[]): string[] {
   return candles.map(([open, close]) => (close - open > 0 ? chartColors.red : chartColors.green))
 }
 
-/** Where the visible window starts, in percent of the time axis, so the last 50 candles show. */
-export function initialZoomStart(n: number): number {
-  return n > 50 ? 100 * (1 - 50 / n) : 0
+/**
+ * The window the chart opens on, in candle positions: the last 50 candles, or all of them
+ * when there are fewer, with half a position of room on each side.
+ */
+export function initialWindow(n: number): { from: number; to: number } {
+  return { from: Math.max(0, n - 50) - 0.5, to: n - 0.5 }
 }
 
 /** The four moving-average boxes after drawing: all "-" unless MA5 has a value at the last candle. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { BarSeriesOption, CandlestickSeriesOption, LineSeriesOption } from 'echarts/charts'
 import type { CandleRow, DepthPoint } from './chartMath'
-import { depthChart, depthTooltip, klineChart, type Indicator, type KlineOptions } from './chartOptions'
+import { depthChart, depthTooltip, klineChart, type Indicator, type KlineOptions, type KlineSeries } from './chartOptions'
 
 const RED = '#FD1050'
 const GREEN = '#0CF49B'
@@ -18,28 +17,23 @@ function candles(n: number): CandleRow[] {
 }
 
 const draw = (rows: CandleRow[], indicator: Indicator = '', period = '9') => klineChart().init(rows, period, indicator)
-const named = <T>(o: KlineOptions, name: string): T => o.series.find((s) => s.name === name) as T
+const named = <T extends KlineSeries['type']>(o: KlineOptions, name: string, type: T): Extract<KlineSeries, { type: T }> => {
+  const s = o.series.find((s) => s.name === name)
+  expect(s?.type).toBe(type)
+  return s as Extract<KlineSeries, { type: T }>
+}
 
-/** What a series draws: the dataset columns its encoding names, per candle ("-" for no value). */
+/** What a series draws per candle ("-" where it has no value). */
 function valuesOf(o: KlineOptions, name: string): unknown[] {
-  const series = named<{ encode: { x: string; y: string | string[] } }>(o, name)
-  const dims = o.dataset.dimensions.map((d) => d.name)
-  const width = dims.length
-  const rows = o.dataset.source.length / width
-  const read = (dim: string, r: number): number | '-' => {
-    const v = o.dataset.source[r * width + dims.indexOf(dim)]!
-    return Number.isNaN(v) ? '-' : v
-  }
-  return Array.from({ length: rows }, (_, r) => {
+  const series = o.series.find((s) => s.name === name)!
+  return series.data.map((p, r) => {
     // Every series stands on the candle's position.
-    expect(read(series.encode.x, r)).toBe(r)
-    const y = series.encode.y
-    return Array.isArray(y) ? y.map((dim) => read(dim, r)) : read(y, r)
+    expect(p.time).toBe(r)
+    if ('open' in p) return [p.open, p.close, p.low, p.high]
+    return 'value' in p ? p.value : '-'
   })
 }
-type Paint = (p: { dataIndex: number }) => string
-const barColours = (o: KlineOptions, name: string): string[] =>
-  valuesOf(o, name).map((_, i) => (named<BarSeriesOption>(o, name).itemStyle!.color as unknown as Paint)({ dataIndex: i }))
+const barColours = (o: KlineOptions, name: string): string[] => named(o, name, 'bar').data.map((p) => p.color)
 
 describe('candlestick chart layout', () => {
   it.each<[Indicator, number]>([
@@ -47,49 +41,39 @@ describe('candlestick chart layout', () => {
     ['MACD', 60],
     ['KDJ', 60],
     ['RSI', 60],
-  ])('indicator "%s": candle panel from 70 px to 100 + %i px above the bottom, volume 60 px high below it', (indicator, h) => {
-    const { grid, xAxis } = draw(candles(80), indicator).options
-    expect(grid[0]).toMatchObject({ left: 10, right: 10, top: 70, bottom: 100 + h })
-    expect(grid[1]).toMatchObject({ left: 10, right: 10, height: 60, bottom: 20 + h })
-    expect(grid[2]).toMatchObject({ height: h })
-    expect(xAxis[2]).toMatchObject({ show: h > 0 })
+  ])('indicator "%s": candle panel below the 70 px of the data box, volume 60 px high, indicator %i px', (indicator, h) => {
+    const o = draw(candles(80), indicator).options
+    expect(o).toMatchObject({ top: 70, volumeHeight: 60, indicatorHeight: h })
+    expect(new Set(o.series.map((s) => s.pane))).toEqual(new Set(h > 0 ? [0, 1, 2] : [0, 1]))
   })
 
-  it('only the candle panel labels the shared time axis, white and 10 px; the price axes sit right without labels', () => {
-    const { xAxis, yAxis } = draw(candles(3), '', '9').options
-    expect(xAxis.map((a) => (a.axisLabel as { show?: boolean }).show)).toEqual([true, false, false])
-    expect(xAxis[0]).toMatchObject({ gridIndex: 0, data: ['2024-01-01', '2024-01-02', '2024-01-03'], axisLabel: { color: '#fff', fontSize: 10 } })
-    expect(xAxis.map((a) => (a as { gridIndex: number }).gridIndex)).toEqual([0, 1, 2])
-    expect(yAxis[0]).toMatchObject({ position: 'right', scale: true, axisLabel: { show: false } })
+  it('the time axis labels the candles in the period\'s pattern, white and 10 px; the price axes show no labels', () => {
+    const o = draw(candles(3), '', '9').options
+    expect(o).toMatchObject({ labels: ['2024-01-01', '2024-01-02', '2024-01-03'], textColor: '#fff', fontSize: 10, priceLabels: false })
   })
 
-  it('with axis labels shown the right margin is 60', () => {
+  it('with axis labels shown the right margin is 60 and the price labels show', () => {
     const chart = klineChart()
     expect(chart.yAxisRight()).toBe(10)
     chart.yAxisShow = 1
-    const { grid, yAxis } = chart.init(candles(3), '9', '').options
+    const o = chart.init(candles(3), '9', '').options
     expect(chart.yAxisRight()).toBe(60)
-    expect(grid.map((g) => g.right)).toEqual([60, 60, 60])
-    expect(yAxis[0]).toMatchObject({ axisLabel: { show: true } })
+    expect(o.priceLabels).toBe(true)
   })
 
   it('period labels follow the period: minutes show hours and minutes', () => {
     const rows = candles(2).map((r, i) => ({ ...r, time: new Date(2024, 0, 1, 13, 5 + i).getTime() }))
-    expect(draw(rows, '', '2').options.xAxis[0]).toMatchObject({ data: ['13:05', '13:06'] })
-    expect(draw(rows, '', '11').options.xAxis[0]).toMatchObject({ data: ['2024-01', '2024-01'] })
+    expect(draw(rows, '', '2').options.labels).toEqual(['13:05', '13:06'])
+    expect(draw(rows, '', '11').options.labels).toEqual(['2024-01', '2024-01'])
   })
 
-  it('200 candles open on the last 50, zooming all three panels by touch, without a slider', () => {
-    const { dataZoom } = draw(candles(200)).options
-    expect(dataZoom).toEqual([{ type: 'inside', xAxisIndex: [0, 1, 2], start: 75, end: 100 }])
+  it('200 candles open on the last 50; fewer open on all of them', () => {
+    expect(draw(candles(200)).options.window).toEqual({ from: 149.5, to: 199.5 })
+    expect(draw(candles(30)).options.window).toEqual({ from: -0.5, to: 29.5 })
   })
 
-  it('dark background, no animation, a pointer linked across the panels that feeds the data box instead of a box', () => {
-    const o = draw(candles(10)).options
-    expect(o.backgroundColor).toBe('#12161c')
-    expect(o.animation).toBe(false)
-    expect(o.tooltip).toMatchObject({ trigger: 'axis', showContent: false, axisPointer: { type: 'cross' } })
-    expect(o.axisPointer).toMatchObject({ link: [{ xAxisIndex: 'all' }] })
+  it('dark background', () => {
+    expect(draw(candles(10)).options.background).toBe('#12161c')
   })
 })
 
@@ -97,37 +81,39 @@ describe('candlestick series', () => {
   it('candles are [open, close, lowest, highest] as numbers, rising red and falling green, at most 20 px wide', () => {
     const rows = candles(2)
     const o = draw(rows).options
-    const k = named<CandlestickSeriesOption>(o, 'K线')
     expect(valuesOf(o, 'K线')).toEqual([
       [100, 101, 99.5, 101.5],
       [101, 100, 99.5, 101.5],
     ])
-    expect(k.itemStyle).toMatchObject({ color: RED, color0: GREEN, borderColor: RED, borderColor0: GREEN })
-    expect(k.barMaxWidth).toBe(20)
+    expect(named(o, 'K线', 'candlestick')).toMatchObject({ upColor: RED, downColor: GREEN, pane: 0 })
+    expect(o.barMaxWidth).toBe(20)
   })
 
-  it('marks "最高价" at the highest high and "最低价" at the lowest low, white, with the price beside', () => {
+  it('an unchanged candle is green, like its volume bar (the library would call it rising)', () => {
+    const rows = candles(3)
+    rows[1] = { ...rows[1]!, open: 5, close: 5 }
+    const k = named(draw(rows).options, 'K线', 'candlestick')
+    expect(k.data.map((c) => c.color)).toEqual([undefined, GREEN, undefined])
+    expect(k.data[1]).toMatchObject({ borderColor: GREEN, wickColor: GREEN })
+  })
+
+  it('marks "最高价" at the highest high and "最低价" at the lowest low, with the price written plainly', () => {
     const rows = candles(12)
     rows[3] = { ...rows[3]!, high: 130 }
-    rows[9] = { ...rows[9]!, low: 80 }
-    const k = named<CandlestickSeriesOption>(draw(rows).options, 'K线')
-    const data = (k.markPoint?.data ?? []) as Array<{ name: string; coord: [number, number]; itemStyle: { color: string }; label: { color: string; formatter: () => string } }>
-    expect(data.map((d) => [d.name, d.coord])).toEqual([
-      ['最高价', [3, 130]],
-      ['最低价', [9, 80]],
+    rows[9] = { ...rows[9]!, low: 8e-7 }
+    const k = named(draw(rows).options, 'K线', 'candlestick')
+    expect(k.pins).toEqual([
+      { name: '最高价', index: 3, price: 130, text: '130' },
+      { name: '最低价', index: 9, price: 8e-7, text: '0.0000008' },
     ])
-    expect(data.map((d) => [d.itemStyle.color, d.label.color, d.label.formatter()])).toEqual([
-      ['#fff', '#fff', '130'],
-      ['#fff', '#fff', '80'],
-    ])
+    expect(named(draw([]).options, 'K线', 'candlestick').pins).toEqual([])
   })
 
-  it('moving averages are smooth 1 px lines without symbols in their colours, "-" before their first value', () => {
+  it('moving averages are smooth 1 px lines in their colours, "-" before their first value', () => {
     const o = draw(candles(12)).options
     const colours = { MA5: '#c23531', MA10: '#346393', MA20: '#61a0a8', MA30: '#d48265' }
     for (const [name, colour] of Object.entries(colours)) {
-      const s = named<LineSeriesOption>(o, name)
-      expect(s).toMatchObject({ type: 'line', smooth: true, symbol: 'none', showSymbol: false, lineStyle: { width: 1, color: colour }, xAxisIndex: 0 })
+      expect(named(o, name, 'line')).toMatchObject({ smooth: true, width: 1, color: colour, pane: 0 })
     }
     // Closes 101, 100, 103, 102, 105, 104, 107, 99, 102, 101, 104, 103: MA10 at the 11th candle
     // averages candles 2 to 11 (1027 ÷ 10), at the 12th candles 3 to 12.
@@ -138,7 +124,7 @@ describe('candlestick series', () => {
     const rows = candles(3)
     rows[2] = { ...rows[2]!, open: 5, close: 5 }
     const o = draw(rows).options
-    expect(named<BarSeriesOption>(o, 'Volume')).toMatchObject({ xAxisIndex: 1, yAxisIndex: 1, barMaxWidth: 20 })
+    expect(named(o, 'Volume', 'bar').pane).toBe(1)
     expect(valuesOf(o, 'Volume')).toEqual([10, 11, 12])
     expect(barColours(o, 'Volume')).toEqual([RED, GREEN, GREEN])
   })
@@ -162,8 +148,9 @@ describe('indicator series', () => {
     expect(colours[10]).toBe(RED)
     expect(bars[39]).toBeLessThan(0)
     expect(colours[39]).toBe(GREEN)
-    expect(named<LineSeriesOption>(o, 'DIF')).toMatchObject({ xAxisIndex: 2, yAxisIndex: 2, lineStyle: { color: '#fff', width: 1 }, smooth: true })
-    expect(named<LineSeriesOption>(o, 'DEA')).toMatchObject({ xAxisIndex: 2, lineStyle: { color: '#f9ee30' } })
+    expect(named(o, 'MACD', 'bar').pane).toBe(2)
+    expect(named(o, 'DIF', 'line')).toMatchObject({ pane: 2, color: '#fff', width: 1, smooth: true })
+    expect(named(o, 'DEA', 'line')).toMatchObject({ pane: 2, color: '#f9ee30' })
   })
 
   it.each<[Indicator, string[], string[]]>([
@@ -171,9 +158,9 @@ describe('indicator series', () => {
     ['RSI', ['RSI1', 'RSI2', 'RSI3'], ['#fff', '#f9ee30', '#f600ff']],
   ])('%s gives the lines %j in %j', (indicator, names, colours) => {
     const o = draw(candles(30), indicator).options
-    const lines = o.series.slice(6) as LineSeriesOption[]
+    const lines = o.series.slice(6)
     expect(lines.map((s) => s.name)).toEqual(names)
-    expect(lines.map((s) => s.lineStyle?.color)).toEqual(colours)
+    expect(lines.map((s) => (s.type === 'line' ? [s.pane, s.color] : s.type))).toEqual(colours.map((c) => [2, c]))
   })
 
   it('RSI periods 6, 12 and 24: no value before their period', () => {

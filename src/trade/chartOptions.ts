@@ -1,14 +1,8 @@
-// The chart builders: plain option objects for the chart library, built from the decoded
-// answers. Nothing here draws; the template hands the objects to the chart instances.
+// The chart builders: plain descriptions of what each chart shows, built from the decoded
+// answers. Nothing here draws; the chart components hand them to the chart libraries.
 import type { XAXisComponentOption, YAXisComponentOption } from 'echarts'
-import type { BarSeriesOption, CandlestickSeriesOption, LineSeriesOption } from 'echarts/charts'
-import type {
-  AxisPointerComponentOption,
-  DataZoomComponentOption,
-  GridComponentOption,
-  MarkPointComponentOption,
-  TooltipComponentOption,
-} from 'echarts/components'
+import type { LineSeriesOption } from 'echarts/charts'
+import type { GridComponentOption, TooltipComponentOption } from 'echarts/components'
 import { kdj, macd, rsi, type Line } from './indicators'
 import {
   MA_NAMES,
@@ -17,7 +11,7 @@ import {
   calculateMA,
   chartColors,
   depthSelection,
-  initialZoomStart,
+  initialWindow,
   labelCutter,
   plainNumber,
   pointDate,
@@ -42,26 +36,71 @@ export const INDICATORS: readonly { value: Indicator; choice: string }[] = [
 
 export const BACKGROUND = '#12161c'
 const GRID_LINE = '#293645'
-const GRID_LINE_OPACITY = 0.35
-const PANEL_LEFT = 10
+/** The room above the candles that the data box takes. */
 const PANEL_TOP = 70
 const VOLUME_HEIGHT = 60
 const INDICATOR_HEIGHT = 60
 const BAR_MAX_WIDTH = 20
 
 export type IndicatorName = 'MACD' | 'DIF' | 'DEA' | 'K' | 'D' | 'J' | 'RSI1' | 'RSI2' | 'RSI3'
-export type KlineSeries = CandlestickSeriesOption | LineSeriesOption | BarSeriesOption
+
+/**
+ * Every series stands on the candle's position (0, 1, …), which the chart reads as its time;
+ * the labels say what time each position is. A point without a value is only its position.
+ */
+export interface Slot {
+  time: number
+}
+export interface CandlePoint extends Slot {
+  open: number
+  high: number
+  low: number
+  close: number
+  /** Only where the chart's own rule (rising when close ≥ open) would colour it otherwise. */
+  color?: string
+  borderColor?: string
+  wickColor?: string
+}
+export interface ValuePoint extends Slot {
+  value: number
+}
+export interface BarPoint extends ValuePoint {
+  color: string
+}
+
+/** A white arrow at the candle of the window's highest high or lowest low, with the price. */
+export interface PricePin {
+  name: '最高价' | '最低价'
+  index: number
+  price: number
+  text: string
+}
+
+/** The panes, top to bottom: 0 candles and averages, 1 volume, 2 the indicator. */
+export type Pane = 0 | 1 | 2
+
+export type KlineSeries =
+  | { name: 'K线'; type: 'candlestick'; pane: 0; upColor: string; downColor: string; data: CandlePoint[]; pins: PricePin[] }
+  | { name: string; type: 'line'; pane: Pane; color: string; width: 1; smooth: true; data: Array<ValuePoint | Slot> }
+  | { name: string; type: 'bar'; pane: Pane; data: BarPoint[] }
 
 export interface KlineOptions {
-  backgroundColor: string
-  animation: false
-  dataset: { source: Float64Array; dimensions: Array<{ name: string; type: 'float' }> }
-  grid: GridComponentOption[]
-  xAxis: XAXisComponentOption[]
-  yAxis: YAXisComponentOption[]
-  dataZoom: DataZoomComponentOption[]
-  axisPointer: AxisPointerComponentOption
-  tooltip: TooltipComponentOption
+  background: string
+  /** The room above the candle pane, left to the data box. */
+  top: number
+  /** Price labels on the right (the chart makes room for them itself). */
+  priceLabels: boolean
+  textColor: string
+  fontSize: number
+  gridLine: string
+  /** Heights of the volume and indicator panes (0: no indicator pane); the candles take the rest. */
+  volumeHeight: number
+  indicatorHeight: number
+  barMaxWidth: number
+  /** The time label of each position, in the period's pattern. */
+  labels: string[]
+  /** The first window, in positions: the last 50 candles (all when fewer). */
+  window: { from: number; to: number }
   series: KlineSeries[]
 }
 
@@ -111,59 +150,32 @@ function indicatorSeries(indicator: Indicator, closes: number[], highs: number[]
   }
 }
 
-function line(name: string, color: string, axis: number): LineSeriesOption {
-  return {
-    name,
-    type: 'line',
-    encode: { x: INDEX, y: name },
-    xAxisIndex: axis,
-    yAxisIndex: axis,
-    smooth: true,
-    symbol: 'none',
-    showSymbol: false,
-    lineStyle: { width: 1, color },
-    itemStyle: { color },
+function points(values: ReadonlyArray<number | NoValue>): Array<ValuePoint | Slot> {
+  const out: Array<ValuePoint | Slot> = new Array(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]
+    out[i] = typeof v === 'number' && Number.isFinite(v) ? { time: i, value: v } : { time: i }
   }
+  return out
 }
 
-/** The dimension of the candle's position, which the category axes read as their index. */
-const INDEX = 'index'
+function line(name: string, color: string, pane: Pane, values: ReadonlyArray<number | NoValue>): KlineSeries {
+  return { name, type: 'line', pane, color, width: 1, smooth: true, data: points(values) }
+}
 
 const macdColor = (value: number | NoValue | undefined): string => (typeof value === 'number' && value < 0 ? chartColors.green : chartColors.red)
 
-const faint = { lineStyle: { color: GRID_LINE, opacity: GRID_LINE_OPACITY } }
-
-/** A white arrow pointing at the candle, the price beside it on the side with more room. */
-function pricePin(name: string, index: number, price: number, pointLeft: boolean): NonNullable<MarkPointComponentOption['data']>[number] {
-  return {
-    name,
-    coord: [index, price],
-    value: price,
-    // The arrow shape points up; turned a quarter it points at the candle.
-    symbol: 'arrow',
-    symbolSize: [7, 10],
-    symbolRotate: pointLeft ? 90 : -90,
-    symbolOffset: [pointLeft ? 6 : -6, 0],
-    itemStyle: { color: '#fff' },
-    label: { show: true, position: pointLeft ? 'right' : 'left', distance: 3, color: '#fff', fontSize: 10, formatter: () => plainNumber(price) },
-  }
-}
-
-function marks(candles: readonly CandleValues[], start: number): MarkPointComponentOption {
-  if (candles.length === 0) return { data: [] }
+/** Pins at the highest high and the lowest low of all candles. */
+function pins(candles: readonly CandleValues[]): PricePin[] {
+  if (candles.length === 0) return []
   let hi = 0
   let lo = 0
   candles.forEach((c, i) => {
     if (c[3] > candles[hi]![3]) hi = i
     if (c[2] < candles[lo]![2]) lo = i
   })
-  // Labels go to the side of the visible window with more room.
-  const first = Math.floor((candles.length * start) / 100)
-  const middle = first + (candles.length - first) / 2
-  return {
-    animation: false,
-    data: [pricePin('最高价', hi, candles[hi]![3], hi <= middle), pricePin('最低价', lo, candles[lo]![2], lo <= middle)],
-  }
+  const pin = (name: PricePin['name'], index: number, price: number): PricePin => ({ name, index, price, text: plainNumber(price) })
+  return [pin('最高价', hi, candles[hi]![3]), pin('最低价', lo, candles[lo]![2])]
 }
 
 /** The candlestick chart builder the screen model holds. */
@@ -200,126 +212,46 @@ export function klineChart() {
       const ma = Object.fromEntries(MA_PERIODS.map((n) => [`MA${n}`, calculateMA(n, closes)])) as Record<MaName, Array<number | NoValue>>
       const extra = indicatorSeries(indicator, closes, highs, lows)
       const colors = volumeColors(candles)
-      const start = initialZoomStart(rows.length)
-      const extraHeight = extra.length > 0 ? INDICATOR_HEIGHT : 0
-      const right = self.yAxisRight()
-      const labelsShown = self.yAxisShow !== 0
 
-      const grid: GridComponentOption[] = [
-        { left: PANEL_LEFT, right, top: PANEL_TOP, bottom: 100 + extraHeight },
-        { left: PANEL_LEFT, right, height: VOLUME_HEIGHT, bottom: 20 + extraHeight },
-        { left: PANEL_LEFT, right, height: extraHeight, bottom: 10, show: false },
-      ].map((g) => ({ ...g, outerBoundsMode: 'none' }))
-
-      const xAxis: XAXisComponentOption[] = [0, 1, 2].map((i) => ({
-        type: 'category',
-        gridIndex: i,
-        data: labels,
-        boundaryGap: true,
-        show: i < 2 || extraHeight > 0,
-        axisLine: { lineStyle: { color: GRID_LINE } },
-        axisTick: { show: false },
-        // The window's first and last dates always show, leaning inwards so that the narrow
-        // margins cut neither; a neighbour they would touch gives way.
-        axisLabel:
-          i === 0
-            ? { show: true, color: '#fff', fontSize: 10, showMinLabel: true, showMaxLabel: true, alignMinLabel: 'left', alignMaxLabel: 'right' }
-            : { show: false },
-        splitLine: { show: false },
-        axisPointer: { label: { show: i === 0 } },
-      }))
-
-      const yAxis: YAXisComponentOption[] = [0, 1, 2].map((i) => ({
-        type: 'value',
-        gridIndex: i,
-        position: 'right',
-        scale: i !== 1,
-        show: i < 2 || extraHeight > 0,
-        splitNumber: i === 0 ? 4 : 2,
-        axisLabel: { show: labelsShown, color: '#fff', fontSize: 10 },
-        axisLine: { show: false },
-        axisTick: { show: false },
-        splitLine: { show: i === 0, ...faint },
-        axisPointer: { label: { show: labelsShown } },
-      }))
+      // Rising (close above open) red, otherwise green: an unchanged candle is green, where
+      // the chart library would call it rising.
+      const candleData: CandlePoint[] = new Array<CandlePoint>(n)
+      const volumeData: BarPoint[] = new Array<BarPoint>(n)
+      for (let i = 0; i < n; i++) {
+        const [open, close, low, high] = candles[i]!
+        const c: CandlePoint = { time: i, open, high, low, close }
+        if (close === open) {
+          c.color = chartColors.green
+          c.borderColor = chartColors.green
+          c.wickColor = chartColors.green
+        }
+        candleData[i] = c
+        volumeData[i] = { time: i, value: volumes[i]!, color: colors[i]! }
+      }
 
       const series: KlineSeries[] = [
-        {
-          name: 'K线',
-          type: 'candlestick',
-          encode: { x: INDEX, y: ['open', 'close', 'low', 'high'] },
-          xAxisIndex: 0,
-          yAxisIndex: 0,
-          barMaxWidth: BAR_MAX_WIDTH,
-          itemStyle: { color: chartColors.red, color0: chartColors.green, borderColor: chartColors.red, borderColor0: chartColors.green },
-          markPoint: marks(candles, start),
-        },
-        ...MA_NAMES.map((name) => line(name, chartColors[name], 0)),
-        {
-          name: 'Volume',
-          type: 'bar',
-          encode: { x: INDEX, y: 'Volume' },
-          // A colour callback rather than an item object per bar: thousands of item models are slow to build.
-          itemStyle: { color: (p: { dataIndex: number }) => colors[p.dataIndex] ?? chartColors.green },
-          xAxisIndex: 1,
-          yAxisIndex: 1,
-          barMaxWidth: BAR_MAX_WIDTH,
-        },
+        { name: 'K线', type: 'candlestick', pane: 0, upColor: chartColors.red, downColor: chartColors.green, data: candleData, pins: pins(candles) },
+        ...MA_NAMES.map((name) => line(name, chartColors[name], 0, ma[name])),
+        { name: 'Volume', type: 'bar', pane: 1, data: volumeData },
         ...extra.map<KlineSeries>((s) =>
           s.name === 'MACD'
-            ? {
-                name: 'MACD',
-                type: 'bar',
-                encode: { x: INDEX, y: 'MACD' },
-                itemStyle: { color: (p: { dataIndex: number }) => macdColor(s.values[p.dataIndex]) },
-                xAxisIndex: 2,
-                yAxisIndex: 2,
-                barMaxWidth: BAR_MAX_WIDTH,
-              }
-            : line(s.name, chartColors[s.name], 2),
+            ? { name: 'MACD', type: 'bar', pane: 2, data: s.values.map((v, i) => ({ time: i, value: typeof v === 'number' ? v : 0, color: macdColor(v) })) }
+            : line(s.name, chartColors[s.name], 2, s.values),
         ),
       ]
 
-      // All series read one table of numbers: one row per candle, NaN where a line has no
-      // value. A typed array is neither copied nor walked item by item by the library,
-      // which is what keeps a redraw of thousands of candles quick.
-      const lines = [...MA_NAMES.map((name) => ma[name]), ...extra.map((e) => e.values)]
-      const dimensions = [INDEX, 'open', 'close', 'low', 'high', 'Volume', ...MA_NAMES, ...extra.map((e) => e.name)]
-      const width = dimensions.length
-      const source = new Float64Array(n * width)
-      for (let i = 0, at = 0; i < n; i++, at += width) {
-        const c = candles[i]!
-        source[at] = i
-        source[at + 1] = c[0]
-        source[at + 2] = c[1]
-        source[at + 3] = c[2]
-        source[at + 4] = c[3]
-        source[at + 5] = volumes[i]!
-        for (let k = 0; k < lines.length; k++) {
-          const v = lines[k]![i]
-          source[at + 6 + k] = typeof v === 'number' ? v : NaN
-        }
-      }
-
       const options: KlineOptions = {
-        backgroundColor: BACKGROUND,
-        animation: false,
-        dataset: { source, dimensions: dimensions.map((name) => ({ name, type: 'float' })) },
-        grid,
-        xAxis,
-        yAxis,
-        dataZoom: [{ type: 'inside', xAxisIndex: [0, 1, 2], start, end: 100 }],
-        axisPointer: {
-          link: [{ xAxisIndex: 'all' }],
-          label: { backgroundColor: GRID_LINE, color: '#fff' },
-        },
-        // The pointer's values go to the data box, not into a floating box.
-        tooltip: {
-          trigger: 'axis',
-          triggerOn: 'mousemove|click|mousewheel',
-          showContent: false,
-          axisPointer: { type: 'cross', lineStyle: { color: '#fff', opacity: 0.5 }, crossStyle: { color: '#fff', opacity: 0.5 } },
-        },
+        background: BACKGROUND,
+        top: PANEL_TOP,
+        priceLabels: self.yAxisShow !== 0,
+        textColor: '#fff',
+        fontSize: 10,
+        gridLine: GRID_LINE,
+        volumeHeight: VOLUME_HEIGHT,
+        indicatorHeight: extra.length > 0 ? INDICATOR_HEIGHT : 0,
+        barMaxWidth: BAR_MAX_WIDTH,
+        labels,
+        window: initialWindow(n),
         series,
       }
       return { options, rows: [...rows], candles, dates, volumes, ma,

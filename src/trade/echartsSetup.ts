@@ -1,11 +1,12 @@
-// The chart library, reduced to what the chart screen draws. Only the chart screen imports
-// this module (dynamically), so the library stays out of every other screen's scripts.
+// The chart library for the depth chart, reduced to what it draws. Only the chart screen
+// imports this module (dynamically, when the depth tab is first opened), so the library stays
+// out of every other screen's scripts and out of the chart screen's first load.
 import { init, use, type ECharts, type EChartsCoreOption } from 'echarts/core'
-import { BarChart, CandlestickChart, LineChart } from 'echarts/charts'
-import { AxisPointerComponent, DatasetComponent, DataZoomInsideComponent, GridComponent, MarkPointComponent, TooltipComponent } from 'echarts/components'
+import { LineChart } from 'echarts/charts'
+import { AxisPointerComponent, GridComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([CandlestickChart, BarChart, LineChart, DatasetComponent, GridComponent, DataZoomInsideComponent, TooltipComponent, AxisPointerComponent, MarkPointComponent, CanvasRenderer])
+use([LineChart, GridComponent, TooltipComponent, AxisPointerComponent, CanvasRenderer])
 
 export type { ECharts }
 
