@@ -136,4 +136,10 @@ describe('the about screen', () => {
     model.goBack()
     expect(t.nav.visits.map((v) => v.state)).toEqual(['home'])
   })
+
+  it("opens the chart library's credit link in the browser", () => {
+    const t = testContext(cannedServer({}).transport)
+    aboutController(t.ctx).openChartCredit()
+    expect(t.device.opened).toEqual(['https://www.tradingview.com/'])
+  })
 })
