@@ -129,6 +129,11 @@ export interface Http {
   upload(file: Blob, name: string): Promise<UploadOutcome>
   /** Sends a request now whose answer the next identical `post` takes instead of sending. */
   prefetch<K extends EndpointKey>(key: K, ...args: PostArgs<K>): void
+  /**
+   * The answer of such a request if it has already come, taken so that no later `post`
+   * gets it; undefined while it is on its way (the next `post` then takes it as before).
+   */
+  takeAnswered<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Outcome<Received<AnswerOf<K>>> | undefined
 }
 
 /** The untyped form of `post`, for the request layer's own plumbing. */

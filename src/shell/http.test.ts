@@ -155,6 +155,29 @@ describe('a request sent ahead', () => {
     expect(sent).toBe(2)
     expect([first, second].map((o) => o.ok && o.envelope.data)).toEqual([{ n: 1 }, { n: 2 }])
   })
+
+  it('is handed over without waiting once answered, and only once; before that nothing is taken', async () => {
+    let sent = 0
+    let answer = (): void => {}
+    const t = testContext(() => {
+      sent++
+      const text = `{"success":true,"data":{"n":${sent}}}`
+      return new Promise((resolve) => (answer = () => resolve({ status: 200, contentType: 'application/json', text })))
+    })
+    t.ctx.http.prefetch('tranLst')
+    await flush()
+    expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
+    answer()
+    await flush()
+    const taken = t.ctx.http.takeAnswered('tranLst')
+    expect(taken?.ok && taken.envelope.data).toEqual({ n: 1 })
+    expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
+    // Taken: the next request goes out again.
+    const next = t.ctx.http.post('tranLst')
+    expect(sent).toBe(2)
+    answer()
+    expect((await next).ok).toBe(true)
+  })
 })
 
 describe('the picture upload', () => {
