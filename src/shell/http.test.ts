@@ -164,11 +164,14 @@ describe('a request sent ahead', () => {
       const text = `{"success":true,"data":{"n":${sent}}}`
       return new Promise((resolve) => (answer = () => resolve({ status: 200, contentType: 'application/json', text })))
     })
-    t.ctx.http.prefetch('tranLst')
+    let settled = false
+    void t.ctx.http.prefetch('tranLst').then(() => (settled = true))
     await flush()
+    expect(settled).toBe(false)
     expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
     answer()
     await flush()
+    expect(settled).toBe(true)
     const taken = t.ctx.http.takeAnswered('tranLst')
     expect(taken?.ok && taken.envelope.data).toEqual({ n: 1 })
     expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
@@ -177,6 +180,14 @@ describe('a request sent ahead', () => {
     expect(sent).toBe(2)
     answer()
     expect((await next).ok).toBe(true)
+  })
+
+  it('settles without failing when no answer comes, and hands over the network failure', async () => {
+    const t = testContext(async () => {
+      throw new Error('offline')
+    })
+    await expect(t.ctx.http.prefetch('tranLst')).resolves.toBeUndefined()
+    expect(t.ctx.http.takeAnswered('tranLst')).toEqual({ ok: false, reason: 'network' })
   })
 })
 

@@ -157,11 +157,11 @@ export function createHttp(deps: HttpDeps): Http {
   const early = new Map<string, { sent: Promise<Outcome<unknown>>; answer?: Outcome<unknown> }>()
   const earlyId = (key: EndpointKey, fields?: Fields): string => `${key}?${encodeForm(fields ?? {})}`
 
-  const prefetch = (key: EndpointKey, fields?: Fields, options?: RequestOptions): void => {
+  const prefetch = (key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<void> => {
     const entry: { sent: Promise<Outcome<unknown>>; answer?: Outcome<unknown> } = { sent: post(key, fields, options) }
-    // A fault in sending stays with the promise, for whoever takes it.
-    entry.sent.then((answer) => (entry.answer = answer), () => {})
     early.set(earlyId(key, fields), entry)
+    // A fault in sending stays with the promise, for whoever takes it.
+    return entry.sent.then((answer) => void (entry.answer = answer), () => {})
   }
 
   const postOrTakeEarly: RawPost = (key, fields, options) => {
