@@ -13,15 +13,33 @@ const BUNDLE_GOAL = 100 * 1024
 const LOAD_GOAL_MS = 1000
 const WAIT_MS = 20000
 
-// A string rather than a function: tsx may wrap functions in helpers the page does not have.
-const PRICES_SHOWN = `(() => {
-  const cells = [...document.querySelectorAll('.market-row__price')]
-  return cells.length === ${PRICE_CELLS} && cells.every((c) => /^¥\\s*\\d/.test((c.textContent || '').trim()))
-})()`
+type PriceCells = { document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> } }
 
 async function waitForPrices(page: Page): Promise<void> {
-  await page.waitForFunction(PRICES_SHOWN, undefined, { timeout: WAIT_MS })
+  // A function, not a string: the page's policy forbids evaluating strings, which is how
+  // Playwright runs a string predicate. It names no inner functions, so tsx adds no helpers
+  // the page lacks.
+  await page.waitForFunction(
+    (count) => {
+      const cells = Array.from((globalThis as unknown as PriceCells).document.querySelectorAll('.market-row__price'))
+      return cells.length === count && cells.every((c) => /^¥\s*\d/.test((c.textContent || '').trim()))
+    },
+    PRICE_CELLS,
+    { timeout: WAIT_MS },
+  )
 }
+
+// What each frame paints once the rows are in, read in the frame's animation callback, until
+// a frame carries the prices: true for a frame with prices, false for one with empty rows.
+const FRAME_RECORDER = `(() => {
+  const frames = (window.__marketFrames = [])
+  const look = () => {
+    const cells = [...document.querySelectorAll('.market-row__price')]
+    if (cells.length) frames.push(cells.every((c) => /^¥\\s*\\d/.test((c.textContent || '').trim())))
+    if (!frames.includes(true) && frames.length < 600) requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
 
 /** The scripts index.html names for the start: the entry module and its preloads. */
 export function declaredScripts(html: string): string[] {
@@ -103,6 +121,8 @@ export async function bundleSize(browser: Browser, base: string): Promise<Figure
 export async function loadTime(browser: Browser, base: string, runs = 5): Promise<Figure[]> {
   const totals: number[] = []
   const dcls: number[] = []
+  /** Frames painted with the rows but without their prices, per run. */
+  const emptyFrames: number[] = []
   // One run more than counted: the first warms the server's code paths, not the browser's cache.
   for (let i = 0; i <= runs; i++) {
     const context = await phoneContext(browser)
@@ -110,18 +130,25 @@ export async function loadTime(browser: Browser, base: string, runs = 5): Promis
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.addInitScript(FRAME_RECORDER)
       const started = process.hrtime.bigint()
       await page.goto(base + FIRST_SCREEN, { waitUntil: 'commit' })
       await waitForPrices(page)
       const total = Number(process.hrtime.bigint() - started) / 1e6
       const dcl = await page.evaluate(`performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd`)
+      // The last frame may still be on its way when the prices are seen in the DOM.
+      let frames: boolean[] = []
+      for (const until = Date.now() + WAIT_MS; !frames.includes(true) && Date.now() < until; await page.waitForTimeout(20)) {
+        frames = (await page.evaluate('window.__marketFrames')) as boolean[]
+      }
       if (i === 0) {
         console.log(`  warm-up: ${ms(total)} (not counted)`)
         continue
       }
       totals.push(total)
       dcls.push(Number(dcl))
-      console.log(`  run ${i}: prices shown ${ms(total)}, domContentLoaded ${ms(Number(dcl))}`)
+      emptyFrames.push(frames.indexOf(true))
+      console.log(`  run ${i}: prices shown ${ms(total)}, domContentLoaded ${ms(Number(dcl))}, frames with rows but no prices ${frames.indexOf(true)}`)
     } finally {
       await context.close()
     }
@@ -133,5 +160,7 @@ export async function loadTime(browser: Browser, base: string, runs = 5): Promis
     figure('prices shown, median (4x CPU)', ms(med), `< ${ms(LOAD_GOAL_MS)}`, med < LOAD_GOAL_MS),
     figure('prices shown, max (4x CPU)', ms(max), `< ${ms(LOAD_GOAL_MS)}`, max < LOAD_GOAL_MS),
     figure('domContentLoaded, median', ms(median(dcls)), 'info', null),
+    figure('runs whose first frame with the rows carries the prices', `${emptyFrames.filter((n) => n === 0).length} of ${runs}`, 'info', null),
+    figure('frames with rows but no prices, median', median(emptyFrames).toFixed(0), 'info', null),
   ]
 }

@@ -31,6 +31,33 @@ describe('market list', () => {
     await context.close()
   })
 
+  it('the first frame that shows the rows already carries their prices, from the one request sent at start', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    const priceRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/tranPer.action')) priceRequests.push(r.url())
+    })
+    // Read in each frame's animation callback, i.e. what that frame paints: for every frame
+    // with the rows, whether all seven carry a price.
+    await page.addInitScript(() => {
+      const frames: boolean[] = ((window as unknown as { frames_: boolean[] }).frames_ = [])
+      const look = (): void => {
+        const cells = [...document.querySelectorAll('.market-row__price')]
+        if (cells.length) frames.push(cells.length === 7 && cells.every((c) => /¥ \d/.test(c.textContent ?? '')))
+        if (frames.length < 300 && !frames.includes(true)) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto(`${env.server.url}/tranLst`)
+    await pricesShown(page)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { frames_: boolean[] }).frames_.includes(true))).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { frames_: boolean[] }).frames_)).toEqual([true])
+    await shot(page, 'market-first-frame')
+    expect(priceRequests).toHaveLength(1)
+    await context.close()
+  })
+
   it('"排序", an arrow and "完成排序" reorder the coins, and a reload keeps the order', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()

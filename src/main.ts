@@ -75,6 +75,10 @@ function isChunkLoadFailure(err: unknown): boolean {
   return /dynamically imported module|Importing a module script failed|Failed to fetch|error loading/i.test(message)
 }
 
+function eventLoopTurns(n: number): Promise<void> {
+  return new Promise((resolve) => (n <= 0 ? resolve() : setTimeout(() => void eventLoopTurns(n - 1).then(resolve), 0)))
+}
+
 async function start(): Promise<void> {
   // Configuration phase: nothing is shown yet.
   const isNative = isNativeApp()
@@ -113,7 +117,7 @@ async function start(): Promise<void> {
 
   // The market list opens first and asks for prices at once: send that request while the
   // screen is still being built.
-  if (location.pathname === '/' || location.pathname === '/tranLst') http.prefetch('tranLst')
+  const prices = location.pathname === '/' || location.pathname === '/tranLst' ? http.prefetch('tranLst') : null
 
   // Run phase.
   restoreSort(CONFIG, storage.get(TRAN_SORT_KEY))
@@ -126,6 +130,11 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   await router.isReady()
+  // The prices' answer has usually reached the browser by now, but it is read in tasks of its
+  // own, which a mount straight away would hold back until after the first frame. A few turns
+  // of the event loop let them run, so the list is built with its prices; an answer still on
+  // its way is not waited for.
+  if (prices) await Promise.race([prices, eventLoopTurns(3)])
   app.mount('#app')
   // Fetch the popup code once the first screen has its prices, so that the network
   // failure alert can still show after the network has gone.

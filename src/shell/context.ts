@@ -127,8 +127,16 @@ export interface Http {
   post<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Promise<Outcome<Received<AnswerOf<K>>>>
   /** Sends a picture to `imageUpload` as a multipart form of one part "file", named `name`. */
   upload(file: Blob, name: string): Promise<UploadOutcome>
-  /** Sends a request now whose answer the next identical `post` takes instead of sending. */
-  prefetch<K extends EndpointKey>(key: K, ...args: PostArgs<K>): void
+  /**
+   * Sends a request now whose answer the next identical `post` takes instead of sending;
+   * settles (never fails) once that answer is in.
+   */
+  prefetch<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Promise<void>
+  /**
+   * The answer of such a request if it has already come, taken so that no later `post`
+   * gets it; undefined while it is on its way (the next `post` then takes it as before).
+   */
+  takeAnswered<K extends EndpointKey>(key: K, ...args: PostArgs<K>): Outcome<Received<AnswerOf<K>>> | undefined
 }
 
 /** The untyped form of `post`, for the request layer's own plumbing. */

@@ -155,6 +155,40 @@ describe('a request sent ahead', () => {
     expect(sent).toBe(2)
     expect([first, second].map((o) => o.ok && o.envelope.data)).toEqual([{ n: 1 }, { n: 2 }])
   })
+
+  it('is handed over without waiting once answered, and only once; before that nothing is taken', async () => {
+    let sent = 0
+    let answer = (): void => {}
+    const t = testContext(() => {
+      sent++
+      const text = `{"success":true,"data":{"n":${sent}}}`
+      return new Promise((resolve) => (answer = () => resolve({ status: 200, contentType: 'application/json', text })))
+    })
+    let settled = false
+    void t.ctx.http.prefetch('tranLst').then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
+    answer()
+    await flush()
+    expect(settled).toBe(true)
+    const taken = t.ctx.http.takeAnswered('tranLst')
+    expect(taken?.ok && taken.envelope.data).toEqual({ n: 1 })
+    expect(t.ctx.http.takeAnswered('tranLst')).toBeUndefined()
+    // Taken: the next request goes out again.
+    const next = t.ctx.http.post('tranLst')
+    expect(sent).toBe(2)
+    answer()
+    expect((await next).ok).toBe(true)
+  })
+
+  it('settles without failing when no answer comes, and hands over the network failure', async () => {
+    const t = testContext(async () => {
+      throw new Error('offline')
+    })
+    await expect(t.ctx.http.prefetch('tranLst')).resolves.toBeUndefined()
+    expect(t.ctx.http.takeAnswered('tranLst')).toEqual({ ok: false, reason: 'network' })
+  })
 })
 
 describe('the picture upload', () => {

@@ -152,25 +152,37 @@ export function createHttp(deps: HttpDeps): Http {
 
   // A request sent ahead of the screen that needs it (the first prices, while the app is
   // still mounting); the screen's own identical request takes its answer instead of
-  // sending again.
-  const early = new Map<string, Promise<Outcome<unknown>>>()
+  // sending again. The answer is kept beside its promise once in, so that a screen being
+  // built can show it at once rather than a task later.
+  const early = new Map<string, { sent: Promise<Outcome<unknown>>; answer?: Outcome<unknown> }>()
+  const earlyId = (key: EndpointKey, fields?: Fields): string => `${key}?${encodeForm(fields ?? {})}`
 
-  const prefetch = (key: EndpointKey, fields?: Fields, options?: RequestOptions): void => {
-    early.set(`${key}?${encodeForm(fields ?? {})}`, post(key, fields, options))
+  const prefetch = (key: EndpointKey, fields?: Fields, options?: RequestOptions): Promise<void> => {
+    const entry: { sent: Promise<Outcome<unknown>>; answer?: Outcome<unknown> } = { sent: post(key, fields, options) }
+    early.set(earlyId(key, fields), entry)
+    // A fault in sending stays with the promise, for whoever takes it.
+    return entry.sent.then((answer) => void (entry.answer = answer), () => {})
   }
 
   const postOrTakeEarly: RawPost = (key, fields, options) => {
-    const id = `${key}?${encodeForm(fields ?? {})}`
-    const sent = early.get(id)
-    if (sent) {
+    const id = earlyId(key, fields)
+    const entry = early.get(id)
+    if (entry) {
       early.delete(id)
-      return sent
+      return entry.sent
     }
     return post(key, fields, options)
   }
 
+  const takeAnswered = (key: EndpointKey, fields?: Fields): Outcome<unknown> | undefined => {
+    const id = earlyId(key, fields)
+    const answer = early.get(id)?.answer
+    if (answer) early.delete(id)
+    return answer
+  }
+
   // The contract's types are the callers' concern; on the wire every answer is read alike.
-  return { post: postOrTakeEarly, prefetch, upload } as unknown as Http
+  return { post: postOrTakeEarly, prefetch, takeAnswered, upload } as unknown as Http
 }
 
 /** The browser's fetch, with the session cookie sent along. */

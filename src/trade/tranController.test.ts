@@ -128,6 +128,27 @@ describe('prices and own orders', () => {
     expect(priceCalls()).toBe(3)
   })
 
+  it('prices answered before the screen is built fill the rows at once; the first entry asks for none, the timer and later entries do', async () => {
+    const transport = server.transport()
+    const t = testContext(transport)
+    t.ctx.http.prefetch('tranLst')
+    await flush()
+    const model = tranController(t.ctx)
+    expect(model.modelData.tranLst.every((r) => r.tranItem.tp !== undefined)).toBe(true)
+    const priceCalls = () => transport.sent.filter((s) => s.url === '/tranPer.action').length
+    model.onEnter()
+    await model.settled()
+    expect(priceCalls()).toBe(1)
+    vi.advanceTimersByTime(PRICE_REFRESH_MS)
+    await flush()
+    expect(priceCalls()).toBe(2)
+    model.onLeave()
+    model.onEnter()
+    await model.settled()
+    expect(priceCalls()).toBe(3)
+    model.onLeave()
+  })
+
   it('a price answer lacking a coin leaves that row empty', async () => {
     // A coin that has never traded is missing from the server's table.
     const record = { tp: 1445.09, pp: -1.75, np: 1402.15, xp: 1576.95, cje: 468092.38 }

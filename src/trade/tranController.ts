@@ -55,13 +55,22 @@ export function tranController(ctx: AppContext) {
       .filter((row) => rowMatches(row, modelData.searchCont?.key))
   })
 
-  async function refreshPrices(): Promise<void> {
-    const outcome = await service.tranLst()
+  function applyPrices(outcome: Awaited<ReturnType<typeof service.tranLst>>): void {
     if (!outcome.ok || !isSuccess(outcome.envelope)) return
     const table = parsePriceTable(outcome.envelope.data?.data)
     if (!table) return
     for (const row of modelData.tranLst) row.tranItem = table[row.id] ?? {}
   }
+
+  async function refreshPrices(): Promise<void> {
+    applyPrices(await service.tranLst())
+  }
+
+  // The prices asked for while the app started: when their answer is already in, the rows
+  // carry them from the first frame, and the first entry needs no request of its own.
+  const startPrices = service.answeredTranLst()
+  let pricesFresh = startPrices !== undefined
+  if (startPrices) applyPrices(startPrices)
 
   async function refreshMyOrders(): Promise<void> {
     const outcome = await service.queryMyTransactionList()
@@ -103,7 +112,8 @@ export function tranController(ctx: AppContext) {
   let pending: Promise<unknown> = Promise.resolve()
 
   function onEnter(): void {
-    const work: Promise<unknown>[] = [refreshPrices()]
+    const work: Promise<unknown>[] = [pricesFresh ? Promise.resolve() : refreshPrices()]
+    pricesFresh = false
     timers.every('prices', PRICE_REFRESH_MS, () => void refreshPrices())
     if (CONFIG.isLogin) work.push(refreshMyOrders())
     else work.push(autoLogin())

@@ -12,6 +12,8 @@ export type OpenOrder = Received<OpenOrderRecord>
 export function tranService(ctx: Pick<AppContext, 'http'>) {
   return {
     tranLst: () => ctx.http.post('tranLst'),
+    /** The prices asked for while the app started, if their answer is already in. */
+    answeredTranLst: () => ctx.http.takeAnswered('tranLst'),
     queryMyTransactionList: () => ctx.http.post('queryMyTransactionList'),
   }
 }
