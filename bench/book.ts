@@ -200,8 +200,9 @@ export async function benchBook(browser: Browser, baseUrl: string): Promise<Figu
     await baseline.dispose()
   }
   const mid = (ms: Measured[], key: keyof Measured) => median(ms.map((m) => m[key]))
+  // Medians of the turns, but the longest task is the worst turn's: one long task is one too many.
   const medianOf = (ms: Measured[]): Measured =>
-    Object.fromEntries((Object.keys(ms[0]!) as (keyof Measured)[]).map((k) => [k, mid(ms, k)])) as unknown as Measured
+    Object.fromEntries((Object.keys(ms[0]!) as (keyof Measured)[]).map((k) => [k, k === 'longest' ? Math.max(...ms.map((m) => m.longest)) : mid(ms, k)])) as unknown as Measured
   const now = medianOf(runs.now)
   const before = medianOf(runs.before)
   const ratio = (key: keyof Measured) => (before[key] ? `${(now[key] / before[key]).toFixed(2)}x` : '-')
