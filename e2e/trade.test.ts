@@ -80,10 +80,11 @@ describe('trading ETH', () => {
   it('the drawn book: a 44 px button per row named by its text, a tap or Enter fills in its price, colours drawn at the device pixel ratio', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    // Two answers: the second has a sell more, so the buttons follow the row count.
+    // Three answers: the second has a sell more, the third fewer rows, so the buttons follow the row count.
     const answers = [
       [[0, 1502.25, 0.3], [0, 1501.5, 1.25], [0, 1500.75, 0.05], [1, 1499.5, 2], [1, 1498, 0.5]],
       [[0, 1503, 1], [0, 1502.25, 0.3], [0, 1501.5, 1.25], [0, 1500.75, 0.05], [1, 1499.5, 2], [1, 1498, 0.5]],
+      [[0, 1501.5, 1.25], [1, 1499.5, 2]],
     ]
     let served = 0
     await page.route('**/tranLst.action', (route: Route) => {
@@ -152,11 +153,78 @@ describe('trading ETH', () => {
     await page.keyboard.press('Enter')
     expect(await priceField(page).inputValue()).toBe('1499.5')
 
-    // The next refresh brings a fourth sell: one button more, the middle row a row lower.
+    // The next refresh brings a fourth sell: one button more, the middle row a row lower, and
+    // each button still picks the price of the row drawn under it.
     await expect.poll(() => names('sell'), { timeout: 5000 }).toHaveLength(4)
     expect((await names('sell'))[0]).toBe('卖 1503 1')
     const middleTop = await page.locator('.book__middle').evaluate((e) => e.getBoundingClientRect().top)
     expect(middleTop).toBe(top + 5 * 44)
+    await page.locator('.book__row--sell').first().click()
+    expect(await priceField(page).inputValue()).toBe('1503')
+    await page.locator('.book__row--buy').nth(1).click()
+    expect(await priceField(page).inputValue()).toBe('1498')
+
+    // Then a thinner book: the buttons past its end go, the rest move up with their rows.
+    await expect.poll(() => names('sell'), { timeout: 5000 }).toEqual(['卖 1501.5 1.25'])
+    expect(await names('buy')).toEqual(['买 1499.5 2'])
+    const rest = await page.locator('.book > button').evaluateAll((els) => els.map((e) => [e.className.replace(/^book__row /, ''), e.getBoundingClientRect().top]))
+    expect(rest).toEqual([['book__row--sell', top + 44], ['book__middle', top + 88], ['book__row--buy', top + 132]])
+    await page.locator('.book__row--buy').first().click()
+    expect(await priceField(page).inputValue()).toBe('1499.5')
+    await page.locator('.book__middle').click()
+    expect(await priceField(page).inputValue()).toBe('1500.5')
+    await context.close()
+  })
+
+  it('the latest trades follow their answers whether or not the book changed with them', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    const bookA = [{ f: 0, p: 1501, c: 1 }, { f: 1, p: 1499, c: 2 }]
+    const bookB = [{ f: 0, p: 1502, c: 1 }, { f: 1, p: 1499, c: 2 }]
+    const trades1 = [{ t: '12:00:01', p: 1500, c: 0.5, r: 1 }]
+    const trades2 = [{ t: '12:00:02', p: 1501, c: 0.25, r: 0 }, ...trades1]
+    // Only the trades change, then only the book.
+    const answers = [[bookA, trades1], [bookA, trades2], [bookB, trades2]] as const
+    let served = 0
+    await page.route('**/tranLst.action', (route: Route) => {
+      const [list, top] = answers[Math.min(served++, answers.length - 1)]!
+      const data = { transactionType: 'ETH', transactionSale: '4', transactionList: JSON.stringify(list), transactionTop20: JSON.stringify(top), payPrice: 1500.5, payPriceKLV: 0.5 }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    const trades = () => page.locator('[aria-label="最新成交"] .list__row:not(.list__title)').evaluateAll((els) => els.map((e) => [e.textContent, e.className.includes('is-buy') ? '买' : '卖']))
+    const sells = () => page.locator('.book__row--sell').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    await expect.poll(trades).toEqual([['12:00:011,5000.5', '买']])
+    await expect.poll(trades, { timeout: 5000 }).toEqual([['12:00:021,5010.25', '卖'], ['12:00:011,5000.5', '买']])
+    expect(await sells()).toEqual(['卖 1501 1'])
+    await expect.poll(sells, { timeout: 5000 }).toEqual(['卖 1502 1'])
+    expect(await trades()).toEqual([['12:00:021,5010.25', '卖'], ['12:00:011,5000.5', '买']])
+    await context.close()
+  })
+
+  it('until the first book answer the book keeps the room it takes, so nothing jumps when the rows come', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/tranLst.action', async (route: Route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    await page.locator('.book__middle').waitFor()
+    expect(await page.locator('.trade__tabs2').evaluate((e) => e.getBoundingClientRect().top >= window.innerHeight)).toBe(true)
+    release()
+    await page.locator('.book__row--buy').first().waitFor()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.02)
     await context.close()
   })
 

@@ -106,3 +106,28 @@ describe('applying a book answer', () => {
     expect(s.currentPrice).toBe(3)
   })
 })
+
+describe('a refresh keeps the lists it does not change', () => {
+  const TRADES = [{ t: '12:00:01', p: 100, c: 1, r: '1' }, { t: '12:00:00', p: 99, c: 2, r: '0' }]
+  type Lists = 'transactionListB' | 'transactionListS' | 'transactionTop20'
+  it.each<[string, Partial<BookAnswer>, Lists[]]>([
+    ['the same answer again', {}, []],
+    ['a new latest trade', { transactionTop20: JSON.stringify([{ t: '12:00:02', p: 101, c: 1, r: '0' }, ...TRADES]) }, ['transactionTop20']],
+    ["a trade's side only", { transactionTop20: JSON.stringify([{ ...TRADES[0], r: '0' }, TRADES[1]]) }, ['transactionTop20']],
+    ['a buy quantity', { transactionList: JSON.stringify(BOOK.map((e) => (e.p === 98 ? { ...e, c: 4 } : e))) }, ['transactionListB']],
+    ['a sell level less', { transactionList: JSON.stringify(BOOK.filter((e) => e.p !== 102)) }, ['transactionListS']],
+    ['a buy moved to the sell side', { transactionList: JSON.stringify(BOOK.map((e) => (e.p === 98 ? { ...e, f: 0 } : e))) }, ['transactionListB', 'transactionListS']],
+  ])('%s: only the changed lists are replaced, each with what the answer says', (_, over, replaced) => {
+    const s = state()
+    applyBook(s, answer({ transactionTop20: JSON.stringify(TRADES) }), false)
+    const before = { transactionListB: s.transactionListB, transactionListS: s.transactionListS, transactionTop20: s.transactionTop20 }
+    const next = answer({ transactionTop20: JSON.stringify(TRADES), ...over })
+    applyBook(s, next, false)
+    const fresh = state()
+    applyBook(fresh, next, false)
+    for (const list of ['transactionListB', 'transactionListS', 'transactionTop20'] as const) {
+      expect(s[list] === before[list], list).toBe(!replaced.includes(list))
+      expect(s[list]).toEqual(fresh[list])
+    }
+  })
+})

@@ -43,6 +43,24 @@ const settled = <T>(list: T[]): T[] => {
   return Object.freeze(list) as T[]
 }
 
+/**
+ * The shown list when the answer repeats it field for field, else the answer's: an unchanged
+ * list keeps its identity, so what shows it (the latest trades, a side of the book) is not
+ * rendered again for a refresh that changed nothing there.
+ */
+export function sameOrNew<T extends object>(shown: readonly T[], next: T[], fields: readonly (keyof T)[]): T[] {
+  if (shown.length !== next.length) return settled(next)
+  for (let i = 0; i < next.length; i++) {
+    const a = shown[i]!
+    const b = next[i]!
+    for (const f of fields) if (a[f] !== b[f]) return settled(next)
+  }
+  return shown as T[]
+}
+
+const LEVEL_FIELDS = ['f', 'p', 'c'] as const
+const TRADE_FIELDS = ['t', 'p', 'c', 'r'] as const
+
 // An undecodable list counts as absent: the book stays as it was.
 const jsonArray = <T>(text: unknown): T[] | null => decodeJsonText(text, isArray) as T[] | null
 
@@ -65,9 +83,9 @@ export function applyBook(state: BookState, data: BookAnswer | undefined, withLo
     for (const entry of entries) (String(entry.f) === '1' ? buys : sells).push(entry)
     // Highest first; Array.prototype.sort is stable, so equal prices keep the answer's order.
     sells.sort((a, b) => Number(b.p) - Number(a.p))
-    state.transactionListB = settled(buys)
-    state.transactionListS = settled(sells)
-    state.transactionTop20 = settled(jsonArray<LatestTrade>(data.transactionTop20) ?? [])
+    state.transactionListB = sameOrNew(state.transactionListB, buys, LEVEL_FIELDS)
+    state.transactionListS = sameOrNew(state.transactionListS, sells, LEVEL_FIELDS)
+    state.transactionTop20 = sameOrNew(state.transactionTop20, jsonArray<LatestTrade>(data.transactionTop20) ?? [], TRADE_FIELDS)
 
     if (state.flushPrice) {
       const best = state.selectTab === 1 ? buys[0] : sells[sells.length - 1]

@@ -64,6 +64,8 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     currentPriceKLV: 1,
     address: '',
     flushPrice: true,
+    /** Whether a book answer has been shown; until then the book keeps its room. */
+    bookLoaded: false,
   })
 
   /** What the template offers the model: scrolling its content back to the top. */
@@ -100,7 +102,7 @@ export function transactionController(ctx: AppContext, params: ParamsOf<'transac
     // trade screen does not pile one up every 3 s.
     performance.clearMarks('book:answer')
     performance.mark('book:answer')
-    applyBook(modelData, outcome.envelope.data, withLoading)
+    if (applyBook(modelData, outcome.envelope.data, withLoading)) modelData.bookLoaded = true
   }
 
   function setCount(q: number): void {
