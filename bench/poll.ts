@@ -112,7 +112,9 @@ export async function benchPoll(base: string): Promise<Figure[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS })
   const figures: Figure[] = []
   try {
-    for (const poll of POLLS) {
+    // BENCH_POLL=queryChart,tranLst measures only those endpoints.
+    const only = process.env.BENCH_POLL?.split(',').filter(Boolean)
+    for (const poll of POLLS.filter((p) => !only || only.includes(p.key))) {
       const url = new URL(ENDPOINTS[poll.key].path, base)
       const who = poll.member ? cookie : undefined
       // A wrong answer would be timed as a fast one: check one first.

@@ -125,8 +125,11 @@ describe('the candles kept up to date', () => {
           // Mostly now; sometimes the same instant as the last (ties go by id), a row written
           // late with an earlier time (inside the window or before it), or one dated ahead.
           const when = roll < 0.7 ? t : roll < 0.8 ? t - r.int(0, 3 * 86_400_000) : roll < 0.9 ? t - r.int(0, 40 * 86_400_000) : t + r.int(1, 3 * 3_600_000)
+          // Now and then exactly on a bucket's first or last millisecond, of any period.
+          const edge = r.next()
+          const snapped = edge < 0.1 ? bucketStart(r.pick(PERIOD_CODES), when) : edge < 0.2 ? bucketStart(r.pick(PERIOD_CODES), when) - 1 : when
           const price = (0.05 + r.next() * 0.05).toFixed(r.int(2, 8))
-          trades.push({ id: ++id, price, count: (r.next() * 1000).toFixed(r.int(0, 4)), createdAt: when })
+          trades.push({ id: ++id, price, count: (r.next() * 1000).toFixed(r.int(0, 4)), createdAt: Math.min(snapped, t + 3 * 3_600_000) })
         }
         const move = r.next()
         // Seconds to minutes, now and then hours or weeks, and sometimes back (a clock set back).

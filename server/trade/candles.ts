@@ -266,37 +266,62 @@ export class CandleSeries {
     this.changes++
   }
 
+  // The bucket the last trade fell in, so a run of trades in one bucket (a load, a busy
+  // minute) skips the calendar arithmetic, and the last price text read, which repeats often.
+  private span = { start: NaN, next: NaN }
+  private priceText = ''
+  private priceUnits = 0n
+
   private place(trade: CandleTrade): void {
     const at = trade.createdAt
     if (at > this.t) {
       this.ahead.push(trade)
       return
     }
-    const price = toUnits(trade.price)
+    if (trade.price !== this.priceText) {
+      this.priceUnits = toUnits(trade.price)
+      this.priceText = trade.price
+    }
+    const price = this.priceUnits
+    const id = trade.id
     this.changes++
     if (at < this.from) {
-      if (!this.before || later(at, trade.id, this.before.at, this.before.id)) this.before = { at, id: trade.id, price }
+      if (!this.before || later(at, id, this.before.at, this.before.id)) this.before = { at, id, price }
       return
     }
     const count = toUnits(trade.count)
-    const start = bucketStart(this.code, at)
+    const value = valueOf(price, count)
+    let { start, next } = this.span
+    if (!(at >= start && at < next)) {
+      start = bucketStart(this.code, at)
+      next = shiftBucket(this.code, start, 1)
+      this.span = { start, next }
+    }
     // Nearly always the last bucket or a new one after it; a late row searches back.
     let i = this.held.length
     while (i > 0 && (this.held[i - 1] as Held).start > start) i--
     const c = this.held[i - 1]
     if (!c || c.start !== start) {
       this.held.splice(i, 0, {
-        start, open: price, openAt: at, openId: trade.id, high: price, low: price, close: price,
-        closeAt: at, closeId: trade.id, volume: count, turnover: valueOf(price, count), row: null,
+        start, open: price, openAt: at, openId: id, high: price, low: price, close: price,
+        closeAt: at, closeId: id, volume: count, turnover: value, row: null,
       })
       return
     }
-    if (later(c.openAt, c.openId, at, trade.id)) [c.open, c.openAt, c.openId] = [price, at, trade.id]
-    if (later(at, trade.id, c.closeAt, c.closeId)) [c.close, c.closeAt, c.closeId] = [price, at, trade.id]
+    if (later(c.openAt, c.openId, at, id)) {
+      c.open = price
+      c.openAt = at
+      c.openId = id
+    }
+    if (later(at, id, c.closeAt, c.closeId)) {
+      c.close = price
+      c.closeAt = at
+      c.closeId = id
+    }
     if (price > c.high) c.high = price
     if (price < c.low) c.low = price
     c.volume += count
-    c.turnover += valueOf(price, count)
+    c.turnover += value
     c.row = null
   }
 }
