@@ -17,7 +17,7 @@ import { migrate, openDatabase, type DB } from '../server/db/database'
 import { allMigrations } from '../server/features'
 import { seedDemo } from '../server/seed'
 import { databaseFile, loadSettings } from '../server/settings'
-import { createCandleChart, PERIOD_CODES } from '../server/trade/candles'
+import { bucketStart, buildCandles, createCandleChart, MAX_CANDLES, PERIOD_CODES, shiftBucket, type PeriodCode } from '../server/trade/candles'
 import { heldBy, payCoinOf } from '../server/trade/fees'
 import { openSpotLedger } from '../server/trade/ledger'
 import { createMarketBoard, priceRecord } from '../server/trade/market'
@@ -203,10 +203,31 @@ export async function benchHistory(): Promise<Figure[]> {
     const mine = createOrderRepository(db)
     const benchMember = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get('bench0@example.com') as number
     show('open-orders answer (a member with 100 orders)', msText(medianOf(20, () => mine.openOf(benchMember))))
-    for (const code of PERIOD_CODES) {
-      const t = medianOf(1, () => createCandleChart(db, Date.now).answer(HOT_COIN, code))
-      show(`chart answer, uncached (${HOT_COIN}, period ${code})`, msText(t))
+    // The chart, before and after: a full rebuild from the window's trades (what every new
+    // trade or bucket cost before), the kept series' first answer (it reads the window once),
+    // and its answer after 5 new trades (it folds in just those).
+    const rebuildAnswer = (code: PeriodCode, t = Date.now()) => {
+      const from = shiftBucket(code, bucketStart(code, t), -(MAX_CANDLES - 1))
+      const kList = JSON.stringify(buildCandles(code, trades.window(HOT_COIN, from, t), trades.lastPrice(HOT_COIN, from - 1), from, t))
+      return JSON.stringify({ success: true, data: { transactionType: HOT_COIN, transactionSale: code, kList } })
     }
+    const ratios: number[] = []
+    for (const code of PERIOD_CODES) {
+      const rebuilt = medianOf(3, () => rebuildAnswer(code))
+      const cold = medianOf(3, () => createCandleChart(db, Date.now).answer(HOT_COIN, code))
+      let frozen: number | null = null
+      const chart = createCandleChart(db, () => frozen ?? Date.now())
+      chart.answer(HOT_COIN, code)
+      const warm = medianOf(20, () => chart.answer(HOT_COIN, code), () => {
+        for (let i = 0; i < 5; i++) insert.run(HOT_COIN, price, '0.1', 'buy', Date.now())
+      })
+      frozen = Date.now()
+      if (chart.answer(HOT_COIN, code) !== rebuildAnswer(code, frozen)) throw new Error(`period ${code}: the kept candles differ from a rebuild`)
+      ratios.push(rebuilt / warm)
+      show(`chart (${HOT_COIN}, period ${code}): full rebuild → first answer / after 5 new trades`,
+        `${msText(rebuilt)} → ${msText(cold)} / ${msText(warm)} (${Math.round(rebuilt / warm)}×)`)
+    }
+    show('chart: median rebuild ÷ after-new-trades cost over the periods', `${Math.round(median(ratios))}×`)
 
     const [report, checkMs] = timed(() => ledgerCheck(db))
     show(`ledger-check (${(db.prepare('SELECT COUNT(*) FROM postings').pluck().get() as number).toLocaleString('en')} postings)`, `${msText(checkMs)}${report.ok ? '' : ', NOT BALANCED'}`)

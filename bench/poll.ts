@@ -1,11 +1,16 @@
 // The polling endpoints at a steady 5,000 requests a second, open-loop: requests leave on an
 // even schedule whatever the answers do, and each latency counts from the request's scheduled
 // moment, so a server that falls behind shows its queue in the figures (a closed loop, or
-// autocannon's rate option with its bursts, would hide it). Keep-alive sockets from node:http.
+// autocannon's rate option with its bursts, would hide it). The schedule is shared by a few
+// child processes (pollDriver.ts), each with its own keep-alive sockets, and how late they
+// sent is printed beside the latencies: a figure is only the server's while that stays small.
 import { Agent, request } from 'node:http'
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { DEMO } from '../e2e/harness'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
+import type { DriverResult, DriverTask } from './pollDriver'
 import { figure, type Figure } from './report'
 
 const RATE = Number(process.env.BENCH_RATE) || 5_000
@@ -13,6 +18,9 @@ const SECONDS = Math.min(8, Math.max(3, Number(process.env.BENCH_SECONDS) || 5))
 const GOAL_P99_MS = 20
 /** Sockets the driver may open; enough that the driver is not the queue at the target rate. */
 const SOCKETS = 256
+/** Processes sharing the schedule: one alone was itself late by several ms at p99. */
+const DRIVERS = Math.max(1, Number(process.env.BENCH_DRIVERS) || 4)
+const DRIVER = fileURLToPath(new URL('./pollDriver.ts', import.meta.url))
 
 interface Poll {
   readonly name: string
@@ -63,69 +71,67 @@ function quantile(sorted: Float64Array, q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN
 }
 
-async function openLoop(agent: Agent, url: URL, body: string, cookie: string | undefined): Promise<{ latencies: Float64Array; late: Float64Array; failed: number; seconds: number }> {
-  const total = RATE * SECONDS
-  const interval = 1000 / RATE
-  const latencies = new Float64Array(total)
-  // How late the driver itself sent each request: if this is large, the driver is the queue.
-  const late = new Float64Array(total)
-  let done = 0
-  let failed = 0
-  let sent = 0
-  const start = performance.now() + 20
-  const finished = new Promise<void>((resolve) => {
-    const tick = () => {
-      // Everything due by now leaves now: timers are ms-grained, so at 5,000/s that is five
-      // requests a millisecond, still evenly spread over each second.
-      const now = performance.now()
-      while (sent < total && start + sent * interval <= now) {
-        const scheduled = start + sent * interval
-        const i = sent++
-        late[i] = now - scheduled
-        send(agent, url, body, cookie, false).then(
-          (a) => {
-            if (a.status !== 200) failed++
-            latencies[i] = performance.now() - scheduled
-          },
-          () => {
-            failed++
-            latencies[i] = performance.now() - scheduled
-          },
-        ).finally(() => {
-          if (++done === total) resolve()
-        })
-      }
-      if (sent < total) setTimeout(tick, Math.max(0, start + sent * interval - performance.now()))
+/**
+ * One open-loop run of `seconds` at RATE, split over DRIVERS child processes; the latencies
+ * and the drivers' own lateness of all of them together.
+ */
+async function openLoop(url: URL, body: string, cookie: string | undefined, seconds: number): Promise<{ latencies: Float64Array; late: Float64Array; failed: number; seconds: number }> {
+  const total = Math.round(RATE * seconds)
+  const headers = { ...REQUEST_HEADERS, 'Content-Length': Buffer.byteLength(body), ...(cookie ? { Cookie: cookie } : {}) }
+  // Far enough ahead that every worker has loaded before request 0 is due.
+  const startEpochMs = performance.timeOrigin + performance.now() + 500
+  const results = await Promise.all(Array.from({ length: DRIVERS }, (_, index) => {
+    const task: DriverTask = { url: url.href, body, headers, startEpochMs, total, interval: 1000 / RATE, index, drivers: DRIVERS, sockets: Math.ceil(SOCKETS / DRIVERS) }
+    return new Promise<DriverResult>((resolve, reject) => {
+      const child = fork(DRIVER, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' })
+      child.once('message', (result) => {
+        resolve(result as DriverResult)
+        child.kill()
+      })
+      child.once('error', reject)
+      child.once('exit', (code) => code && reject(new Error(`a poll driver exited with ${code}`)))
+      child.send(task)
+    })
+  }))
+  const merge = (pick: (r: DriverResult) => Float64Array) => {
+    const all = new Float64Array(total)
+    let at = 0
+    for (const r of results) {
+      all.set(pick(r), at)
+      at += pick(r).length
     }
-    setTimeout(tick, 20)
-  })
-  await finished
-  const seconds = (performance.now() - start) / 1000
-  return { latencies: latencies.sort(), late: late.sort(), failed, seconds }
+    return all.sort()
+  }
+  const finished = Math.max(...results.map((r) => r.finishedEpochMs))
+  return { latencies: merge((r) => r.latencies), late: merge((r) => r.late), failed: results.reduce((n, r) => n + r.failed, 0), seconds: (finished - startEpochMs) / 1000 }
 }
 
 export async function benchPoll(base: string): Promise<Figure[]> {
-  console.log(`  ${RATE} requests a second, evenly spaced, ${SECONDS} s per endpoint; latency from each request's scheduled time`)
+  console.log(`  ${RATE} requests a second, evenly spaced, from ${DRIVERS} processes, ${SECONDS} s per endpoint; latency from each request's scheduled time`)
   const cookie = await login(base)
   const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS })
   const figures: Figure[] = []
   try {
-    for (const poll of POLLS) {
+    // BENCH_POLL=queryChart,tranLst measures only those endpoints.
+    const only = process.env.BENCH_POLL?.split(',').filter(Boolean)
+    for (const poll of POLLS.filter((p) => !only || only.includes(p.key))) {
       const url = new URL(ENDPOINTS[poll.key].path, base)
       const who = poll.member ? cookie : undefined
       // A wrong answer would be timed as a fast one: check one first.
       const first = await send(agent, url, poll.body, who, true)
       if (first.status !== 200 || !first.body.includes('"success":true')) throw new Error(`${poll.name} answered ${first.status}: ${first.body.slice(0, 120)}`)
       // A second of warm-up at the same rate: sockets opened, code optimised.
-      await openLoopFor(agent, url, poll.body, who, 1)
-      const { latencies, late, failed, seconds } = await openLoop(agent, url, poll.body, who)
+      await openLoop(url, poll.body, who, 1)
+      const { latencies, late, failed, seconds } = await openLoop(url, poll.body, who, SECONDS)
       const p50 = quantile(latencies, 0.5)
       const p99 = quantile(latencies, 0.99)
       const max = latencies[latencies.length - 1] ?? NaN
       const achieved = latencies.length / seconds
-      console.log(`  ${poll.name}: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(1)} ms, ${Math.round(achieved)} req/s, failed ${failed}; driver late by p99 ${quantile(late, 0.99).toFixed(1)} ms`)
+      const lateP99 = quantile(late, 0.99)
+      console.log(`  ${poll.name}: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(1)} ms, ${Math.round(achieved)} req/s, failed ${failed}; drivers late by p99 ${lateP99.toFixed(2)} ms, max ${quantile(late, 1).toFixed(1)} ms`)
       figures.push(
         figure(`${poll.name} p50/p99/max`, `${p50.toFixed(1)}/${p99.toFixed(1)}/${max.toFixed(0)} ms`, `p99 ≤ ${GOAL_P99_MS} ms`, p99 <= GOAL_P99_MS && failed === 0),
+        figure(`${poll.name} drivers late by (p99)`, `${lateP99.toFixed(1)} ms`, 'info', null),
         figure(`${poll.name} achieved rate`, `${Math.round(achieved)}/s`, `${RATE}/s`, achieved >= RATE * 0.97),
       )
     }
@@ -133,19 +139,4 @@ export async function benchPoll(base: string): Promise<Figure[]> {
     agent.destroy()
   }
   return figures
-}
-
-async function openLoopFor(agent: Agent, url: URL, body: string, cookie: string | undefined, seconds: number): Promise<void> {
-  const end = performance.now() + seconds * 1000
-  const interval = 1000 / RATE
-  const pending: Promise<unknown>[] = []
-  let next = performance.now()
-  while (performance.now() < end) {
-    while (next <= performance.now()) {
-      pending.push(send(agent, url, body, cookie, false).catch(() => {}))
-      next += interval
-    }
-    await new Promise((r) => setTimeout(r, 1))
-  }
-  await Promise.all(pending)
 }
