@@ -68,6 +68,27 @@ const SCREENS: readonly Screen[] = [
   { name: 'vote detail', address: reachedBy('/voteList', (p) => p.locator('.cols--row', { hasText: 'DTC' }).click(), /^\/voteDetail$/), login: true },
   { name: 'password change', address: '/resetPwd', login: true },
   { name: 'identity verification', address: '/auth', login: true },
+  { name: 'member hub', address: '/home', login: true },
+  { name: 'about', address: '/about', login: true },
+  { name: 'contact', address: '/contactUs', login: true },
+  { name: 'referrals', address: '/recommendList', login: true },
+  { name: 'announcements', address: '/gg', login: true },
+  { name: 'announcement', address: reachedBy('/gg', (p) => p.locator('.docs__row').first().click(), /^\/docgg$/), login: true },
+  { name: 'help centre', address: '/help', login: true },
+  { name: 'coin introduction', address: '/doctoken?tokenId=ETH', login: true },
+  { name: 'cash top-ups (OTC)', address: '/recharge', login: true },
+  { name: 'cash-outs (OTC)', address: '/recharge0', login: true },
+  { name: 'flash cash-outs (OTC)', address: '/recharge2', login: true },
+  { name: 'new OTC post', address: '/addRecharge?selectIndex=0', login: true },
+  { name: 'OTC orders', address: '/myOrder', login: true },
+  { name: 'profile', address: '/resetMyInfo', login: true },
+  { name: 'gold generation', address: '/sj', login: true },
+  { name: 'gold generation rules', address: '/sjgz', login: true },
+  { name: 'gold generation records', address: '/mySj', login: true },
+  { name: 'tasks', address: '/rw', login: true },
+  { name: 'task', address: reachedBy('/rw', (p) => p.locator('[data-task]').first().click(), /^\/docRw\//), login: true },
+  { name: 'my advertisements', address: '/myAd', login: true },
+  { name: 'new advertisement', address: '/addAd', login: true },
 ]
 
 /** LIGHTHOUSE_SCREENS=chart,wallet picks screens by name (all by default). */
@@ -205,7 +226,15 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
       const page = await attached.contexts()[0]!.newPage()
       await page.setViewportSize({ width: 390, height: 844 })
       await logIn(page, base)
-      for (const s of screens.filter((s) => s.login)) addresses.set(s, typeof s.address === 'string' ? s.address : await s.address(page, base))
+      for (const s of screens.filter((s) => s.login)) {
+        try {
+          addresses.set(s, typeof s.address === 'string' ? s.address : await s.address(page, base))
+        } catch (err) {
+          // A screen reached through the member's own records needs such a record in the demo data.
+          console.log(`  ${s.name.padEnd(40)} not reached: ${(err as Error).message.split('\n')[0]}`)
+          figures.push(figure(`accessibility: ${s.name}`, 'not reached', `>= ${ACCESSIBILITY_GOAL}`, false))
+        }
+      }
       await page.close()
     } finally {
       // Detaches; the browser stays up for Lighthouse.
