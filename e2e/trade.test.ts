@@ -103,21 +103,29 @@ describe('trading ETH', () => {
     const top = await page.locator('.book').evaluate((e) => e.getBoundingClientRect().top)
     expect(boxes).toEqual([1, 2, 3, 4, 5, 6].map((i) => [top + i * 44, 44]))
 
-    // What is drawn under each row: the marker and price in the side's colour, the quantity in the text colour.
-    const colours = await page.locator('.book').evaluate((book) => {
+    // What is drawn under each row: the marker and price in the side's colour, the quantity in
+    // the text colour. Read from a screenshot of the book at the device pixel ratio: the tiles'
+    // canvases are drawn by a worker and cannot be read back here.
+    const bookBox = (await page.locator('.book').boundingBox())!
+    const picture = (await page.screenshot({ clip: bookBox })).toString('base64')
+    const colours = await page.locator('.book').evaluate(async (book, png) => {
       const style = getComputedStyle(book)
       const hex = (name: string) => style.getPropertyValue(name).trim()
       const tile = book.querySelector('canvas')!
       const ratio = window.devicePixelRatio
       const w = book.getBoundingClientRect().width
-      const ctx = tile.getContext('2d')!
+      // Decoded from its bytes: the page's content policy refuses to fetch a data: address.
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const background = [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)].join()
       // The colour that covers most of a band, ignoring the background and the glyphs' soft edges.
       const inkOf = (left: number, right: number, row: number, inset = 0) => {
         const y = (row * 44 + inset) * ratio
         const img = ctx.getImageData(Math.round(left * ratio), y, Math.round((right - left) * ratio), (44 - 2 * inset) * ratio).data
         const seen = new Map<string, number>()
         for (let i = 0; i < img.length; i += 4) {
-          if (img[i + 3] !== 255) continue
+          if ([img[i], img[i + 1], img[i + 2]].join() === background) continue
           const key = '#' + [img[i], img[i + 1], img[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
           seen.set(key, (seen.get(key) ?? 0) + 1)
         }
@@ -125,16 +133,28 @@ describe('trading ETH', () => {
       }
       const cols = [[0, 18], [22, (w + 18) / 2], [(w + 26) / 2, w]] as const
       return {
-        bitmap: [tile.width, tile.height],
+        // The tile's drawn size on the screen, its bitmap being the worker's.
+        bitmap: [Math.round(tile.getBoundingClientRect().width * ratio), Math.round(tile.getBoundingClientRect().height * ratio)],
         expected: [Math.round(w * ratio), 6 * 44 * ratio],
         up: hex('--xf-up'), down: hex('--xf-down'), text: hex('--xf-text'), muted: hex('--xf-muted'),
         title: cols.slice(1).map(([l, r]) => inkOf(l, r, 0)),
         sell: cols.map(([l, r]) => inkOf(l, r, 1)),
         middle: inkOf(0, w, 4, 2), // inside its lines
         buy: cols.map(([l, r]) => inkOf(l, r, 5)),
+        // The middle row's top line, one CSS pixel, at the left edge and the device rows around
+        // it: drawn at the device pixel ratio it is that many rows of the line's colour exactly,
+        // a bitmap stretched to the ratio would blur it into its neighbours.
+        lineRows: Array.from({ length: ratio + 2 }, (_, k) => {
+          const [r, g, b] = ctx.getImageData(1, 4 * 44 * ratio - 1 + k, 1, 1).data
+          return '#' + [r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')
+        }),
+        ratio,
+        background: '#' + background.split(',').map((v) => Number(v).toString(16).padStart(2, '0')).join(''),
+        line: hex('--xf-line'),
       }
-    })
+    }, picture)
     expect(colours.bitmap).toEqual(colours.expected)
+    expect(colours.lineRows).toEqual([colours.background, ...Array(colours.ratio).fill(colours.line), colours.background])
     expect(colours.title).toEqual([colours.muted, colours.muted])
     expect(colours.sell).toEqual([colours.up, colours.up, colours.text])
     expect(colours.middle).toBe(colours.up)
