@@ -196,6 +196,59 @@ describe('trading ETH', () => {
     await context.close()
   })
 
+  // Where a worker cannot draw the book, the page does: a browser that cannot hand a canvas
+  // over (older WebKit), or a painter script that does not load.
+  it.each<[string, (page: Page) => Promise<() => number>]>([
+    ['no canvas hand-over', async (page) => {
+      await page.addInitScript('delete HTMLCanvasElement.prototype.transferControlToOffscreen')
+      return () => 1
+    }],
+    ['the painter fails to load', async (page) => {
+      let refused = 0
+      await page.context().route('**/bookWorker-*.js', (route: Route) => {
+        refused++
+        return route.fulfill({ status: 404, body: '' })
+      })
+      return () => refused
+    }],
+  ])('the book is drawn on the page with %s', async (_, prepare) => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    const refused = await prepare(page)
+    await page.route('**/tranLst.action', (route: Route) => {
+      const list = [{ f: 0, p: 1501.5, c: 1.25 }, { f: 1, p: 1499.5, c: 2 }]
+      const data = { transactionType: 'ETH', transactionSale: '4', transactionList: JSON.stringify(list), transactionTop20: '[]', payPrice: 1500.5, payPriceKLV: 0.5 }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    await expect.poll(() => page.locator('.book__row--buy').count()).toBe(1)
+    expect(refused()).toBe(1)
+    // The price column of the sell and the buy row, in their sides' colours.
+    const inks = async () => {
+      const box = (await page.locator('.book').boundingBox())!
+      const png = (await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: 4 * 44 } })).toString('base64')
+      return page.locator('.book').evaluate(async (book, png) => {
+        const style = getComputedStyle(book)
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
+        ctx.drawImage(bitmap, 0, 0)
+        const ratio = window.devicePixelRatio
+        const w = book.getBoundingClientRect().width
+        const hexAt = (d: Uint8ClampedArray, i: number) => '#' + [d[i], d[i + 1], d[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
+        const background = hexAt(ctx.getImageData(0, 0, 1, 1).data, 0)
+        const inkOf = (row: number) => {
+          const d = ctx.getImageData(22 * ratio, row * 44 * ratio, Math.round(((w - 26) / 2) * ratio), 44 * ratio).data
+          const seen = new Map<string, number>()
+          for (let i = 0; i < d.length; i += 4) if (hexAt(d, i) !== background) seen.set(hexAt(d, i), (seen.get(hexAt(d, i)) ?? 0) + 1)
+          return [...seen].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'none'
+        }
+        return { sell: inkOf(1), buy: inkOf(3), up: style.getPropertyValue('--xf-up').trim(), down: style.getPropertyValue('--xf-down').trim() }
+      }, png)
+    }
+    await expect.poll(async () => { const i = await inks(); return [i.sell === i.up, i.buy === i.down] }).toEqual([true, true])
+    await context.close()
+  })
+
   it('the latest trades follow their answers whether or not the book changed with them', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
