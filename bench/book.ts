@@ -41,9 +41,14 @@ function bookAnswer(round: number): string {
 // change in the document, laid out; "painted" adds the next frame's work from its start to
 // the end of its rendering (the canvas is drawn in that frame). The wait for the frame is
 // idle time and is left out, or the figure would be mostly the display's refresh phase.
+// Where a worker draws the book, its "book:drawn" marks say when it finished each frame:
+// "drawn" runs from the answer to the first of them, off the page's thread.
 const PROBE = `(() => {
   const w = window;
-  w.__book = { applied: [], painted: [], tasks: [], longest: 0, armed: 0 };
+  w.__book = { applied: [], painted: [], tasks: [], longest: 0, armed: 0, answers: [], drawnMarks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'book:drawn') w.__book.drawnMarks.push(e.startTime);
+  }).observe({ type: 'mark' });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (w.__book.armed) { w.__book.longest = Math.max(w.__book.longest, e.duration); w.__book.tasks.push(Math.round(e.duration)); }
   }).observe({ type: 'longtask', buffered: false });
@@ -56,6 +61,7 @@ const PROBE = `(() => {
       const mark = latest('book:answer');
       if (!mark || mark.startTime === seen) return;
       seen = mark.startTime;
+      w.__book.answers.push(seen);
       w.__book.armed = 1;
       void book.getBoundingClientRect(); // include the layout of the changed rows
       const appliedAt = performance.now();
@@ -78,6 +84,17 @@ interface Run {
   painted: number[]
   tasks: number[]
   longest: number
+  answers: number[]
+  drawnMarks: number[]
+}
+
+/** Per answer, from its mark to the worker's first drawn frame after it (none: no worker). */
+function drawnAfter({ answers, drawnMarks }: Run): number[] {
+  return answers.flatMap((at, i) => {
+    const next = answers[i + 1] ?? Infinity
+    const first = drawnMarks.find((d) => d > at && d < next)
+    return first === undefined ? [] : [first - at]
+  })
 }
 
 async function refreshRun(browser: Browser, baseUrl: string): Promise<Run> {
@@ -143,19 +160,25 @@ interface Measured {
   paintedMax: number
   firstApplied: number
   firstPainted: number
+  /** The refreshes' median and the first answer's time to the worker's drawn frame; 0 without a worker. */
+  drawn: number
+  firstDrawn: number
   longest: number
   cls: number
   clsLate: number
 }
 
 async function measure(browser: Browser, baseUrl: string, label: string): Promise<Measured> {
-  const { applied, painted, tasks, longest } = await refreshRun(browser, baseUrl)
+  const run = await refreshRun(browser, baseUrl)
+  const { applied, painted, tasks, longest } = run
+  const drawn = drawnAfter(run)
   const steadyApplied = applied.slice(1)
   const steadyPainted = painted.slice(1)
   const list = (xs: number[]) => xs.map((s) => s.toFixed(1)).join(', ')
   console.log(`  [${label}] first answer ${ms(applied[0] ?? 0)} applied, ${ms(painted[0] ?? 0)} painted`)
   console.log(`  [${label}] refreshes applied: ${list(steadyApplied)} ms`)
   console.log(`  [${label}] refreshes painted: ${list(steadyPainted)} ms`)
+  if (drawn.length) console.log(`  [${label}] drawn by the worker: ${list(drawn)} ms`)
   console.log(`  [${label}] tasks over 50 ms from the first answer on: ${tasks.length ? `${tasks.join(', ')} ms` : 'none'}`)
   const shift = await shiftRun(browser, baseUrl, 0)
   const late = await shiftRun(browser, baseUrl, 1000)
@@ -167,6 +190,8 @@ async function measure(browser: Browser, baseUrl: string, label: string): Promis
     paintedMax: Math.max(...steadyPainted),
     firstApplied: applied[0] ?? 0,
     firstPainted: painted[0] ?? 0,
+    drawn: drawn.length > 1 ? median(drawn.slice(1)) : 0,
+    firstDrawn: drawn[0] ?? 0,
     longest,
     cls: shift.cls,
     clsLate: late.cls,
@@ -179,6 +204,7 @@ function figures(m: Measured, suffix = ''): Figure[] {
     figure(`book answer painted, median (4x CPU)${suffix}`, `${m.painted.toFixed(1)} ms`, `<= ${PAINT_GOAL_MS} ms`, m.painted <= PAINT_GOAL_MS),
     figure(`book answer painted, max${suffix}`, `${m.paintedMax.toFixed(1)} ms`, 'info', null),
     figure(`first book answer applied / painted${suffix}`, `${ms(m.firstApplied)} / ${ms(m.firstPainted)}`, 'info', null),
+    ...(m.drawn ? [figure(`book answer drawn by the worker, median / first${suffix}`, `${m.drawn.toFixed(1)} ms / ${ms(m.firstDrawn)}`, 'info', null)] : []),
     figure(`longest task while refreshing${suffix}`, m.longest ? ms(m.longest) : 'none over 50 ms', `no task > ${LONG_TASK_MS} ms`, m.longest <= LONG_TASK_MS),
     figure(`trade screen layout shift while loading${suffix}`, m.cls.toFixed(3), `< ${CLS_GOAL}`, m.cls < CLS_GOAL),
     figure(`  the same, book answer 1 s late${suffix}`, m.clsLate.toFixed(3), `< ${CLS_GOAL}`, m.clsLate < CLS_GOAL),

@@ -103,21 +103,29 @@ describe('trading ETH', () => {
     const top = await page.locator('.book').evaluate((e) => e.getBoundingClientRect().top)
     expect(boxes).toEqual([1, 2, 3, 4, 5, 6].map((i) => [top + i * 44, 44]))
 
-    // What is drawn under each row: the marker and price in the side's colour, the quantity in the text colour.
-    const colours = await page.locator('.book').evaluate((book) => {
+    // What is drawn under each row: the marker and price in the side's colour, the quantity in
+    // the text colour. Read from a screenshot of the book at the device pixel ratio: the tiles'
+    // canvases are drawn by a worker and cannot be read back here.
+    const bookBox = (await page.locator('.book').boundingBox())!
+    const picture = (await page.screenshot({ clip: bookBox })).toString('base64')
+    const colours = await page.locator('.book').evaluate(async (book, png) => {
       const style = getComputedStyle(book)
       const hex = (name: string) => style.getPropertyValue(name).trim()
       const tile = book.querySelector('canvas')!
       const ratio = window.devicePixelRatio
       const w = book.getBoundingClientRect().width
-      const ctx = tile.getContext('2d')!
+      // Decoded from its bytes: the page's content policy refuses to fetch a data: address.
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const background = [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)].join()
       // The colour that covers most of a band, ignoring the background and the glyphs' soft edges.
       const inkOf = (left: number, right: number, row: number, inset = 0) => {
         const y = (row * 44 + inset) * ratio
         const img = ctx.getImageData(Math.round(left * ratio), y, Math.round((right - left) * ratio), (44 - 2 * inset) * ratio).data
         const seen = new Map<string, number>()
         for (let i = 0; i < img.length; i += 4) {
-          if (img[i + 3] !== 255) continue
+          if ([img[i], img[i + 1], img[i + 2]].join() === background) continue
           const key = '#' + [img[i], img[i + 1], img[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
           seen.set(key, (seen.get(key) ?? 0) + 1)
         }
@@ -125,16 +133,28 @@ describe('trading ETH', () => {
       }
       const cols = [[0, 18], [22, (w + 18) / 2], [(w + 26) / 2, w]] as const
       return {
-        bitmap: [tile.width, tile.height],
+        // The tile's drawn size on the screen, its bitmap being the worker's.
+        bitmap: [Math.round(tile.getBoundingClientRect().width * ratio), Math.round(tile.getBoundingClientRect().height * ratio)],
         expected: [Math.round(w * ratio), 6 * 44 * ratio],
         up: hex('--xf-up'), down: hex('--xf-down'), text: hex('--xf-text'), muted: hex('--xf-muted'),
         title: cols.slice(1).map(([l, r]) => inkOf(l, r, 0)),
         sell: cols.map(([l, r]) => inkOf(l, r, 1)),
         middle: inkOf(0, w, 4, 2), // inside its lines
         buy: cols.map(([l, r]) => inkOf(l, r, 5)),
+        // The middle row's top line, one CSS pixel, at the left edge and the device rows around
+        // it: drawn at the device pixel ratio it is that many rows of the line's colour exactly,
+        // a bitmap stretched to the ratio would blur it into its neighbours.
+        lineRows: Array.from({ length: ratio + 2 }, (_, k) => {
+          const [r, g, b] = ctx.getImageData(1, 4 * 44 * ratio - 1 + k, 1, 1).data
+          return '#' + [r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')
+        }),
+        ratio,
+        background: '#' + background.split(',').map((v) => Number(v).toString(16).padStart(2, '0')).join(''),
+        line: hex('--xf-line'),
       }
-    })
+    }, picture)
     expect(colours.bitmap).toEqual(colours.expected)
+    expect(colours.lineRows).toEqual([colours.background, ...Array(colours.ratio).fill(colours.line), colours.background])
     expect(colours.title).toEqual([colours.muted, colours.muted])
     expect(colours.sell).toEqual([colours.up, colours.up, colours.text])
     expect(colours.middle).toBe(colours.up)
@@ -173,6 +193,59 @@ describe('trading ETH', () => {
     expect(await priceField(page).inputValue()).toBe('1499.5')
     await page.locator('.book__middle').click()
     expect(await priceField(page).inputValue()).toBe('1500.5')
+    await context.close()
+  })
+
+  // Where a worker cannot draw the book, the page does: a browser that cannot hand a canvas
+  // over (older WebKit), or a painter script that does not load.
+  it.each<[string, (page: Page) => Promise<() => number>]>([
+    ['no canvas hand-over', async (page) => {
+      await page.addInitScript('delete HTMLCanvasElement.prototype.transferControlToOffscreen')
+      return () => 1
+    }],
+    ['the painter fails to load', async (page) => {
+      let refused = 0
+      await page.context().route('**/bookWorker-*.js', (route: Route) => {
+        refused++
+        return route.fulfill({ status: 404, body: '' })
+      })
+      return () => refused
+    }],
+  ])('the book is drawn on the page with %s', async (_, prepare) => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    const refused = await prepare(page)
+    await page.route('**/tranLst.action', (route: Route) => {
+      const list = [{ f: 0, p: 1501.5, c: 1.25 }, { f: 1, p: 1499.5, c: 2 }]
+      const data = { transactionType: 'ETH', transactionSale: '4', transactionList: JSON.stringify(list), transactionTop20: '[]', payPrice: 1500.5, payPriceKLV: 0.5 }
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    await expect.poll(() => page.locator('.book__row--buy').count()).toBe(1)
+    expect(refused()).toBe(1)
+    // The price column of the sell and the buy row, in their sides' colours.
+    const inks = async () => {
+      const box = (await page.locator('.book').boundingBox())!
+      const png = (await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: 4 * 44 } })).toString('base64')
+      return page.locator('.book').evaluate(async (book, png) => {
+        const style = getComputedStyle(book)
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }))
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!
+        ctx.drawImage(bitmap, 0, 0)
+        const ratio = window.devicePixelRatio
+        const w = book.getBoundingClientRect().width
+        const hexAt = (d: Uint8ClampedArray, i: number) => '#' + [d[i], d[i + 1], d[i + 2]].map((v) => v!.toString(16).padStart(2, '0')).join('')
+        const background = hexAt(ctx.getImageData(0, 0, 1, 1).data, 0)
+        const inkOf = (row: number) => {
+          const d = ctx.getImageData(22 * ratio, row * 44 * ratio, Math.round(((w - 26) / 2) * ratio), 44 * ratio).data
+          const seen = new Map<string, number>()
+          for (let i = 0; i < d.length; i += 4) if (hexAt(d, i) !== background) seen.set(hexAt(d, i), (seen.get(hexAt(d, i)) ?? 0) + 1)
+          return [...seen].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'none'
+        }
+        return { sell: inkOf(1), buy: inkOf(3), up: style.getPropertyValue('--xf-up').trim(), down: style.getPropertyValue('--xf-down').trim() }
+      }, png)
+    }
+    await expect.poll(async () => { const i = await inks(); return [i.sell === i.up, i.buy === i.down] }).toEqual([true, true])
     await context.close()
   })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BookEntry } from '../../trade/orderBook'
-import { bookHeight, bookRows, bookText, bookTiles, columns, fitText, surelyFits, tilesIn, tileContent, type RowKind } from './bookLayout'
+import { bookHeight, bookRows, bookText, bookTiles, columns, fitText, surelyFits, tilesIn, rowContent, type RowKind } from './bookLayout'
 
 describe('bookRows: one 44 px row each, title, sells, latest price, buys', () => {
   it.each<[number, number, [RowKind, number][]]>([
@@ -86,34 +86,32 @@ describe('bookText: what each row says', () => {
   })
 })
 
-describe('tileContent: a tile is painted again exactly when a row on it changes', () => {
+describe('rowContent: a row is drawn again exactly when what it shows changes', () => {
   const level = (p: number, c = 1): BookEntry => ({ p, c })
   const sides = (sells: number, buys: number) => [
     Array.from({ length: sells }, (_, i) => level(2000 - i)),
     Array.from({ length: buys }, (_, i) => level(1000 - i)),
   ]
-  const changedTiles = (before: ReturnType<typeof bookText>, after: ReturnType<typeof bookText>): number[] => {
+  const changedRows = (before: ReturnType<typeof bookText>, after: ReturnType<typeof bookText>): number[] => {
     const rowsBefore = bookRows(before.sells.length, before.buys.length)
     const rowsAfter = bookRows(after.sells.length, after.buys.length)
-    const tilesBefore = bookTiles(rowsBefore.length)
-    return bookTiles(rowsAfter.length).flatMap((tile, t) =>
-      tilesBefore[t] && tileContent(before, rowsBefore, tilesBefore[t]) === tileContent(after, rowsAfter, tile) ? [] : [t],
-    )
+    return rowsAfter.flatMap((row, i) => (rowsBefore[i] && rowContent(before, rowsBefore[i]) === rowContent(after, row) ? [] : [i]))
   }
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
   const [sells, buys] = sides(10, 10)
   const base = bookText(sells!, buys!, 1500, 'ETH')
 
   it.each<[string, () => ReturnType<typeof bookText>, number[]]>([
     ['the same answer again', () => bookText(sides(10, 10)[0]!, sides(10, 10)[1]!, 1500, 'ETH'), []],
-    // Rows: title 0, sells 1-10, middle 11, buys 12-21; tiles of six.
-    ['the top sell quantity', () => bookText([level(2000, 9), ...sells!.slice(1)], buys!, 1500, 'ETH'), [0]],
-    ['the latest price', () => bookText(sells!, buys!, 1501, 'ETH'), [1]],
-    ['the last buy price', () => bookText(sells!, [...buys!.slice(0, 9), level(1)], 1500, 'ETH'), [3]],
+    // Rows: title 0, sells 1-10, middle 11, buys 12-21.
+    ['the top sell quantity', () => bookText([level(2000, 9), ...sells!.slice(1)], buys!, 1500, 'ETH'), [1]],
+    ['the latest price', () => bookText(sells!, buys!, 1501, 'ETH'), [11]],
+    ['the last buy price', () => bookText(sells!, [...buys!.slice(0, 9), level(1)], 1500, 'ETH'), [21]],
     ['another coin: the title', () => bookText(sells!, buys!, 1500, 'BTC'), [0]],
-    // One sell fewer moves the middle row and every buy up a row.
-    ['a sell gone', () => bookText(sells!.slice(1), buys!, 1500, 'ETH'), [0, 1, 2, 3]],
-  ])('%s', (_, after, tiles) => {
-    expect(changedTiles(base, after())).toEqual(tiles)
+    // The top sell gone moves every row below the title up.
+    ['a sell gone', () => bookText(sells!.slice(1), buys!, 1500, 'ETH'), range(1, 20)],
+  ])('%s', (_, after, changed) => {
+    expect(changedRows(base, after())).toEqual(changed)
   })
 })
 

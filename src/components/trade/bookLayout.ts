@@ -128,13 +128,6 @@ export function rowContent(book: BookText, row: RowRect): string {
   }
 }
 
-/** What a tile draws; a tile whose content is unchanged since its last paint is left alone. */
-export function tileContent(book: BookText, rows: readonly RowRect[], tile: Tile): string {
-  let out = ''
-  for (let i = tile.first; i < tile.first + tile.count; i++) out += rowContent(book, rows[i]!) + '\n\n'
-  return out
-}
-
 const NUMERAL = /^[-+0-9.]*$/
 
 /**
