@@ -14,6 +14,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // Read by the server, which names a screen's code in the page it sends for that screen's address.
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

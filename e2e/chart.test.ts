@@ -100,4 +100,34 @@ describe('chart screen', () => {
     await page.waitForURL(/\/transaction\?payType=ETH$/)
     await context.close()
   })
+
+  it('keeps the data box and the candle chart in place while the first answers arrive', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    // Every layout shift from the start, with what moved.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: { value: number; moved: string[] }[] }
+      w.shifts = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node }[] }[]) {
+          // The data box's lines and the chart itself, not the values moving along a line as they fill in.
+          const moved = (e.sources ?? []).map((s) => {
+            const el = s.node instanceof Element ? s.node : s.node?.parentElement
+            if (el?.matches('.data-box__line')) return `data box line ${(el as HTMLElement).dataset.line ?? ''}`
+            return el?.closest('.chart-canvas') ? 'chart' : 'other'
+          })
+          w.shifts.push({ value: e.value, moved })
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(`${server.url}/chart?payType=ETH`)
+    await expect.poll(() => box(page, 'candle').locator('.data-box__date').textContent()).not.toBe('')
+    await expect.poll(() => klinePane(page).locator('canvas').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-field="tp"]').textContent()).toMatch(/\d/)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))))
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number; moved: string[] }[] }).shifts)
+    expect(shifts.flatMap((s) => s.moved).filter((m) => m !== 'other')).toEqual([])
+    expect(shifts.reduce((sum, s) => sum + s.value, 0)).toBeLessThan(0.02)
+    await context.close()
+  })
 })

@@ -26,6 +26,7 @@ import {
   sendSessionEnded,
 } from './protocol'
 import type { Log, Services } from './services'
+import { appPages } from './pages'
 import { installMultipart, sendUploadAnswer } from './upload'
 import type { Settings } from './settings'
 
@@ -162,6 +163,7 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
     })
   }
 
+  const pageFor = appPages(staticRoot)
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url)
     if (path.endsWith('.action')) {
@@ -171,9 +173,8 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
     // The client routes by HTML5 history: an address that is not a file opens the app, which
     // shows the market list for addresses it does not know. A missing file stays a 404.
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !basename(path).includes('.')
-    if (serveClient && isPage && existsSync(resolve(staticRoot, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    }
+    const page = serveClient && isPage ? pageFor(path) : null
+    if (page !== null) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

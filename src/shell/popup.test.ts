@@ -6,6 +6,8 @@ import { createPopupService, kit } from './popup'
 const popup = createPopupService()
 const settle = async () => {
   await kit()
+  // Toasts wait for the first frame (or a quarter second without frames).
+  await new Promise((r) => setTimeout(r, 300))
   for (let i = 0; i < 5; i++) {
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
@@ -81,5 +83,19 @@ describe('PopupService', () => {
     popup.showToast('')
     await settle()
     expect(document.body.querySelector('.van-toast')!.textContent).toContain('默认提示消息')
+  })
+
+  it('a loading overlay closed before it could show never shows, and the toasts after it still do', async () => {
+    popup.showLoading(10000)
+    popup.hideLoading()
+    await settle()
+    expect(document.body.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull()
+    popup.showLoading(10000)
+    await settle()
+    expect(document.body.querySelector('.van-toast--loading')?.getAttribute('style') ?? '').not.toContain('display: none')
+    popup.hideLoading()
+    popup.showToast('已复制')
+    await settle()
+    expect(document.body.querySelector('.van-toast')!.textContent).toContain('已复制')
   })
 })

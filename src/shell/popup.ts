@@ -65,6 +65,20 @@ export function kit(): Promise<Kit> {
   return kitLoading
 }
 
+// The toasts wait for the app's first paint: the loading overlay a screen asks for as it
+// opens would otherwise bring the kit's code and styles down ahead of the screen itself (the
+// overlay shows a frame later). A hidden page paints no frames, hence the timer beside it.
+let painted: Promise<void> | null = null
+function firstPaint(): Promise<void> {
+  painted ??= new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 250)
+  })
+  return painted
+}
+// One promise for every toast, so they show and close in the order they were asked for.
+const toastKit = (): Promise<Kit> => firstPaint().then(kit)
+
 /**
  * The network failure alert is drawn by hand rather than by the UI kit: it has to show
  * when the network is gone, possibly before the kit's popup code could be fetched.
@@ -174,13 +188,13 @@ export function createPopupService(): Popup {
       )
     },
     showToast(text) {
-      void kit().then((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
+      void toastKit().then((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      void kit().then((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
+      void toastKit().then((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
     },
     hideLoading() {
-      void kit().then((k) => k.closeToast())
+      void toastKit().then((k) => k.closeToast())
     },
     networkAlert(onPress) {
       void inTurn(showNetworkAlert).then(onPress)
