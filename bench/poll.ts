@@ -59,8 +59,12 @@ function send(agent: Agent, url: URL, body: string, cookie: string | undefined, 
   })
 }
 
+// Not the member the throughput part trades as: that one is left with tens of thousands of
+// open orders, and its own-orders answer would measure their size, not the polling.
+const POLLING_MEMBER = 'merchant@example.com'
+
 async function login(base: string): Promise<string> {
-  const body = `username=${encodeURIComponent(DEMO.email)}&password=${encodeURIComponent(DEMO.password)}&clientType=1`
+  const body = `username=${encodeURIComponent(POLLING_MEMBER)}&password=${encodeURIComponent(DEMO.password)}&clientType=1`
   const res = await fetch(base + ENDPOINTS.LOGIN.path, { method: 'POST', headers: REQUEST_HEADERS, body })
   const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]!).join('; ')
   if (!cookie) throw new Error(`login refused: ${await res.text()}`)
