@@ -301,6 +301,41 @@ describe('trading ETH', () => {
     await context.close()
   })
 
+  it('until the first book answer the spare row buttons wait hidden: out of the Tab order and unread; the answer shows only its rows', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/tranLst.action', async (route: Route) => {
+      await held
+      const list = [{ f: 0, p: 1501.5, c: 1 }, { f: 0, p: 1500.75, c: 2 }, { f: 1, p: 1499.5, c: 3 }]
+      const data = { transactionType: 'ETH', transactionSale: '4', transactionList: JSON.stringify(list), transactionTop20: '[]', payPrice: 1500.5, payPriceKLV: 0.5 }
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    await page.goto(`${env.server.url}/transaction?payType=ETH`)
+    const buttons = () => page.locator('.book > button')
+    const announced = async () => ((await page.locator('.book').ariaSnapshot()).match(/- button/g) ?? []).length
+    // The spares come in an idle moment after mount.
+    await expect.poll(() => buttons().count()).toBeGreaterThan(50)
+    expect(await page.locator('.book > button:visible').count()).toBe(1)
+    expect(await announced()).toBe(1)
+    await page.locator('.book__middle').focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !document.activeElement?.closest('.book'))).toBe(true)
+
+    release()
+    await page.locator('.book__row--buy').waitFor()
+    const shown = await buttons().evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), getComputedStyle(e).visibility]))
+    expect(shown).toEqual([['卖 1501.5 1', 'visible'], ['卖 1500.75 2', 'visible'], ['1500.5 CNT', 'visible'], ['买 1499.5 3', 'visible']])
+    expect(await announced()).toBe(4)
+    await page.locator('.book__row--sell').first().focus()
+    for (const name of ['卖 1500.75 2', '1500.5 CNT', '买 1499.5 3']) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(name)
+    }
+    await context.close()
+  })
+
   it('logged out: the book refreshes, "我的委托" and "成交记录" prompt, "K线详情" opens the chart', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
