@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { Announcement } from '../../protocol/api/community'
 import type { AppContext } from '../shell/context'
-import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { createPagedList, pagedListMembers } from '../shell/pagedList'
 import { ggService } from './ggService'
 
 export type AnnouncementRow = Received<Announcement>
@@ -18,11 +18,7 @@ export function ggController(ctx: AppContext) {
   })
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     goDoc: (id: unknown) => nav.go('docgg', { ggId: String(id) }),
     goBack: () => nav.go('home'),
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { HelpArticle } from '../../protocol/api/community'
 import type { AppContext } from '../shell/context'
-import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { createPagedList, pagedListMembers } from '../shell/pagedList'
 import { helpService } from './helpService'
 
 export type HelpRow = Received<HelpArticle>
@@ -18,11 +18,7 @@ export function helpController(ctx: AppContext) {
   })
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     goDoc: (id: unknown) => nav.go('dochelp', { helpId: String(id) }),
     goBack: () => nav.go('home'),
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { ReferralRecord } from '../../protocol/api/community'
 import type { AppContext } from '../shell/context'
-import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { createPagedList, pagedListMembers } from '../shell/pagedList'
 import { openReferralPage, USER_ID_KEY } from './referral'
 import { recommendListService } from './recommendListService'
 
@@ -22,11 +22,7 @@ export function recommendListController(ctx: AppContext) {
 
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     goShare: () => openReferralPage(ctx, modelData.userId),
     goBack: () => nav.go('home'),
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { TaskRecord } from '../../protocol/api/community'
 import type { AppContext } from '../shell/context'
-import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { createPagedList, pagedListMembers } from '../shell/pagedList'
 import { sjService } from './sjService'
 
 export function rwController(ctx: AppContext) {
@@ -15,11 +15,7 @@ export function rwController(ctx: AppContext) {
   })
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     goDoc: (id: unknown) => ctx.nav.go('docRw', { id: String(id) }),
     goBack: () => ctx.nav.go('sj'),
   }

@@ -3,7 +3,7 @@ import type { Received } from '../../protocol/api'
 import type { VoteListRecord } from '../../protocol/api/community'
 import type { AppContext } from '../shell/context'
 import { isSuccess, type Outcome } from '../shell/envelope'
-import { createPagedList, PAGE_SIZE, type PageData } from '../shell/pagedList'
+import { createPagedList, type PageData, pagedListMembers } from '../shell/pagedList'
 import { listStateOf } from './voteFigures'
 import { voteListService } from './voteListService'
 
@@ -40,11 +40,7 @@ export function voteListController(ctx: AppContext) {
 
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     /** The state text and colour of a row, against the reference time. */
     stateOf: (record: VoteListEntry) => listStateOf(record, modelData.nowTime),
     goDoc: (id: unknown) => nav.go('voteDetail', { id: String(id) }),

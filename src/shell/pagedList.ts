@@ -138,3 +138,8 @@ export function createPagedList<R, D extends PageData<R> = PageData<R>>(
 
   return { state, getDataList, doRefresh, loadMore }
 }
+
+/** What a list screen's controller hands its template of its paged list. */
+export function pagedListMembers<R>(list: PagedList<R>) {
+  return { list, pageSize: PAGE_SIZE, getDataList: list.getDataList, doRefresh: list.doRefresh, loadMore: list.loadMore }
+}

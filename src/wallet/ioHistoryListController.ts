@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { createPagedList, PAGE_SIZE } from '../shell/pagedList'
+import { createPagedList, pagedListMembers } from '../shell/pagedList'
 import type { WalletRecord } from './historyRecord'
 import { ioHistoryListService } from './ioHistoryListService'
 
@@ -15,11 +15,7 @@ export function ioHistoryListController(ctx: AppContext) {
   })
   return {
     modelData,
-    list,
-    pageSize: PAGE_SIZE,
-    getDataList: list.getDataList,
-    doRefresh: list.doRefresh,
-    loadMore: list.loadMore,
+    ...pagedListMembers(list),
     goWalletHistoryDetail: (historyId: unknown) => nav.go('walletHistoryDetail', { historyId: String(historyId) }),
     goBack: () => nav.go('wallet'),
   }
