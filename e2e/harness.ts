@@ -1,7 +1,7 @@
 // Runs the real server (built client included) on a free loopback port with its own data
 // folder, and opens pages in Chromium at phone size.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,18 +31,21 @@ export interface RunningServer {
   stop(): Promise<void>
   start(): Promise<void>
   dispose(): Promise<void>
+  /** Moves the server's clock forward, so a test needs not wait out a minute or an hour. */
+  advanceClock(ms: number): Promise<void>
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-e2e-'))
   const url = `http://127.0.0.1:${port}`
+  const clockFile = join(dataDir, 'clock-offset')
   let child: ChildProcess | null = null
   let output = ''
 
   async function start(): Promise<void> {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', LOG: '0', MARKET_MAKER: '0', WEB_BASE: url, ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', LOG: '0', MARKET_MAKER: '0', WEB_BASE: url, TEST_CLOCK_FILE: clockFile, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
@@ -78,6 +81,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dbPath: join(dataDir, 'xifeng.db'),
     start,
     stop,
+    async advanceClock(ms) {
+      let offset = 0
+      try {
+        offset = Number(readFileSync(clockFile, 'utf8'))
+      } catch {
+        // first move
+      }
+      writeFileSync(clockFile, String(offset + Math.round(ms)))
+      await new Promise((r) => setTimeout(r, 200)) // the server reads the file every 50 ms
+    },
     async dispose() {
       await stop()
       rmSync(dataDir, { recursive: true, force: true })

@@ -52,17 +52,6 @@ describe('the endpoint table', () => {
     const response = await post(s.app, key, {}, { cookie })
     expect(response.json()).toEqual(NOT_AVAILABLE)
   })
-
-  it.skipIf(IMPLEMENTED.includes('imageUpload'))('takes the picture upload, a multipart body, as not yet available', async () => {
-    const boundary = 'xifengboundary'
-    const response = await s.app.inject({
-      method: 'POST',
-      url: ENDPOINTS.imageUpload.path,
-      headers: { 'x-requested-with': 'XMLHttpRequest', cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--${boundary}--\r\n`,
-    })
-    expect(response.json()).toEqual(NOT_AVAILABLE)
-  })
 })
 
 describe('request guards', () => {

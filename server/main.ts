@@ -2,6 +2,7 @@
 
 import { mkdirSync } from 'node:fs'
 import { buildApp, consoleLog } from './app'
+import { openClock } from './clock'
 import { migrate, openDatabase } from './db/database'
 import type { Worker } from './feature'
 import { FEATURES, allMigrations } from './features'
@@ -20,7 +21,9 @@ async function main(): Promise<void> {
   if (applied.length > 0) console.log(`数据库 ${file}: 已升级到第 ${applied.at(-1)} 版`)
   const seeded = await seedIfEmpty(db, settings)
 
-  const services = openServices({ db, settings, now: Date.now, log: consoleLog(settings) })
+  const clock = openClock(settings.testClockFile)
+  if (settings.testClockFile) console.log(`时钟: 测试偏移取自 ${settings.testClockFile}`)
+  const services = openServices({ db, settings, now: clock.now, log: consoleLog(settings) })
   const app = buildApp(services)
   const workers: Worker[] = FEATURES.flatMap((f) => f.workers?.(services) ?? [])
   let closing = false
@@ -29,6 +32,7 @@ async function main(): Promise<void> {
     closing = true
     console.log(`${signal}: 正在关闭`)
     for (const worker of workers) worker.stop()
+    clock.stop()
     app.close().then(
       () => {
         db.close()

@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       mailFrom: '溪枫 <no-reply@xifeng.local>',
       codeKeyFile: 'data/code-key',
       addressKeyFile: 'data/address-key',
+      testClockFile: undefined,
     })
   })
 

@@ -39,6 +39,12 @@ export interface Settings {
   readonly codeKeyFile: string
   /** Where the key that deposit addresses are derived under is kept; made on first use when missing. */
   readonly addressKeyFile: string
+  /**
+   * Tests only: a file holding milliseconds to add to the server's clock, so a browser test moves
+   * time (the minute between two codes, the hour to pay) instead of waiting for it. Unset: the
+   * wall clock.
+   */
+  readonly testClockFile: string | undefined
 }
 
 export type MailTransportKind = 'dev' | 'smtp'
@@ -146,6 +152,7 @@ export function loadSettings(env: Env): Settings {
     mailFrom: raw(env, 'MAIL_FROM') ?? '溪枫 <no-reply@xifeng.local>',
     codeKeyFile: raw(env, 'CODE_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'code-key'),
     addressKeyFile: raw(env, 'ADDRESS_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'address-key'),
+    testClockFile: raw(env, 'TEST_CLOCK_FILE'),
   }
 }
 
