@@ -11,10 +11,9 @@
 //
 // Matching runs whenever an offer may have come to fit: a purchase or a sale is posted, a sale
 // is waiting again, a seller's receiving accounts change. The offers that may fit now are
-// taken oldest first, each with the oldest waiting counterpart that fits it. As nothing that
-// waits fitted before, this gives every offer the match it would have had had the offers been
-// compared all at once in the order they were posted: no newer offer ever takes a counterpart
-// an older one fits.
+// taken oldest first, each with the oldest waiting counterpart that fits it. As no two waiting
+// offers fitted before, that is the outcome of comparing all waiting offers at once, oldest
+// first: a newer offer never takes a counterpart that an older one fits.
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { isApproved } from '../account/members'
@@ -120,8 +119,7 @@ export interface OtcDesk {
   settleDefault(orderId: number, party: Party): DefaultOutcome | string
   /**
    * The member's receiving accounts have changed: the member's waiting sales offer what the
-   * member can receive by now, and those that fit a waiting purchase now are matched. Runs in
-   * the caller's transaction.
+   * member can receive by now, and those that fit a waiting purchase now are matched.
    */
   accountsChanged(memberId: number): void
 }
@@ -129,8 +127,8 @@ export interface OtcDesk {
 export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   const book = createBook(db)
   const orders = createOrderRepository(db)
-  // A saved edit of the receiving accounts may let a waiting sale fit (accountsChanged, below).
-  const profiles = createProfileRepository(db, { accountsChanged })
+  // A saved edit of the receiving accounts may let a waiting sale fit; called only once the desk is built.
+  const profiles = createProfileRepository(db, { accountsChanged: (memberId) => accountsChanged(memberId) })
 
   const insertPurchase = db.prepare(`INSERT INTO otc_orders
     (side, state, money_flg, zhifubao_flg, weixin_flg, yinhangka_flg, buyer_id, point, created_at, updated_at)
@@ -428,11 +426,12 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     return { order: mustGet(orderId), settlement }
   })
 
-  function accountsChanged(memberId: number): void {
+  // Inside the edit's transaction it is part of it; alone, a transaction of its own.
+  const accountsChanged = db.transaction((memberId: number): void => {
     const methods = methodsOf(profileOf(memberId))
     refreshSales.run({ seller: memberId, zhifubao: +methods.zhifubao, weixin: +methods.weixin, yinhangka: +methods.yinhangka })
     matchWaiting(salesOf.all(memberId) as number[], now())
-  }
+  })
 
   return {
     orders,
@@ -444,6 +443,6 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     takeFlash: (memberId, saleId) => takeFlash.immediate(memberId, saleId),
     act: (memberId, action, orderId) => act.immediate(memberId, action, orderId),
     settleDefault: (orderId, party) => settleDefault.immediate(orderId, party),
-    accountsChanged,
+    accountsChanged: (memberId) => accountsChanged(memberId),
   }
 }
