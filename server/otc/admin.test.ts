@@ -12,12 +12,17 @@ import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
 import { testSettings } from '../testkit'
 import { toUnits } from '../trade/units'
+import { otcListCommand } from './admin'
 import { createOtcDesk } from './desk'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let dataDir: string
 let disputed: number
 let unpaid: number
+/** Sales: the one the disputed order holds, the one whose order went unpaid, a seeded one never matched. */
+let taken: number
+let reopened: number
+let untouched: number
 
 function admin(...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
@@ -67,6 +72,9 @@ beforeAll(async () => {
     const second = desk.postPurchase(demo, { amount: toUnits('500'), moneyFlg: 0, methods })
     if (!second.ok) throw new Error(second.errMsg)
     unpaid = second.id
+    reopened = sale.id
+    taken = desk.orders.byId(disputed)?.sale_id as number
+    untouched = db.prepare("SELECT id FROM otc_orders WHERE side = 'sell' AND shan = 0 AND money_flg = 1").pluck().get() as number
   })
 })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -88,6 +96,42 @@ describe('npm run admin -- otc', () => {
       '1 order(s) in state 3 (paid, seller to confirm)',
     ])
   }, 60_000)
+
+  it('prints every time on the exchange\'s clock (UTC+8)', () => {
+    withDb((db) => {
+      const undo = new Error('undo')
+      const out: string[] = []
+      // 16:30:05 UTC is half past midnight of the next day in Beijing.
+      const at = Date.UTC(2024, 0, 15, 16, 30, 5)
+      try {
+        db.transaction(() => {
+          const desk = createOtcDesk(db, () => at)
+          const posted = desk.postPurchase(idOf(db, 'demo@example.com'), { amount: toUnits('700'), moneyFlg: 1, methods: { zhifubao: false, weixin: false, yinhangka: true } })
+          if (!posted.ok) throw new Error(posted.errMsg)
+          otcListCommand.run({ db, settings: testSettings(), now: () => at, print: (l) => out.push(l) }, ['0'])
+          expect(out.find((l) => l.startsWith(`#${posted.id} `))).toMatch(/  created 2024-01-16 00:30:05\+08$/)
+          throw undo
+        })()
+      } catch (err) {
+        if (err !== undo) throw err
+      }
+    })
+  })
+
+  it.each<[string, () => number, () => string]>([
+    ['a sale its order holds', () => taken, () => `#${taken} is a sale, not an order: a cash-out of 20000 CNT by seller@example.com, `
+      + `taken by order #${disputed}; its orders: #${disputed} (state 3, paid, seller to confirm); the payment in dispute is order #${disputed}`],
+    ['a sale waiting again after its order ran out of time', () => reopened, () => `#${reopened} is a sale, not an order: `
+      + `a cash-out of 10000 CNT by seller@example.com, waiting; its orders: #${unpaid} (state 5, cancelled)`],
+    ['a sale never matched', () => untouched, () => `#${untouched} is a sale, not an order: a cash-out of 5000 CNT by seller@example.com, `
+      + 'waiting; it has had no order yet'],
+  ])('answers a default on %s with the orders it has had, and decides nothing', (_case, sale, message) => {
+    const before = withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())
+    const err: string[] = []
+    expect(runStaff(['otc', 'default', String(sale()), 'buyer'], { DATA_DIR: dataDir }, { out: () => {}, err: (l) => err.push(l) })).toBe(1)
+    expect(err).toEqual([`otc default: ${message()}`])
+    expect(withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())).toEqual(before)
+  })
 
   it('settles a seller\'s default as a confirmation, once', () => {
     const before = withDb((db) => [cntOf(db, 'demo@example.com'), cntOf(db, 'seller@example.com')])

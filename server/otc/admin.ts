@@ -1,12 +1,13 @@
 // Staff commands of the desk: `otc list [state]` and `otc default <orderId> buyer|seller`.
-// Both take the write lock: a list first cancels what the hour has run out on, as every
-// read of the desk does.
+// Both take the write lock and first cancel what the hour has run out on, as every read of
+// the desk does. Times are on the exchange's clock (UTC+8), as in every staff list.
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { MARKET_OFFSET_MS } from '../trade/marketTime'
 import { fromUnits } from '../trade/units'
-import { createOtcDesk, type Party } from './desk'
+import { createOtcDesk, type OtcDesk, type Party } from './desk'
+import type { DB } from '../db/database'
 import type { OrderRow } from './orders'
 
 export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
@@ -16,6 +17,37 @@ export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
 
 function timeOf(at: number | null): string {
   return at === null ? '-' : `${new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')}+08`
+}
+
+/** A member's login for staff lines; cached for one command. */
+function loginsOf(db: DB): (id: number | null) => string {
+  const email = db.prepare('SELECT email FROM members WHERE id = ?').pluck()
+  const seen = new Map<number, string>()
+  return (id) => {
+    if (id === null) return '-'
+    let login = seen.get(id)
+    if (login === undefined) {
+      login = (email.get(id) as string | undefined) ?? `member ${id}`
+      seen.set(id, login)
+    }
+    return login
+  }
+}
+
+const kindOf = (row: OrderRow) => (row.shan === 1 ? 'flash' : row.side === 'sell' ? 'cash-out' : 'top-up')
+
+/**
+ * Staff who give a sale's number where an order's is wanted (both show in `otc list`) are
+ * told so, with the orders the sale has had, so that they pick the right one.
+ */
+export function notAnOrder(sale: OrderRow, orders: readonly OrderRow[], login: (id: number | null) => string): string {
+  const now = sale.state !== 1 ? `state ${sale.state} (${STATE_NAMES[sale.state]})`
+    : sale.merged_into !== null ? `taken by order #${sale.merged_into}` : 'waiting'
+  const listed = orders.length === 0 ? 'it has had no order yet'
+    : `its orders: ${orders.map((o) => `#${o.id} (state ${o.state}, ${STATE_NAMES[o.state]})`).join(', ')}`
+  const disputed = orders.find((o) => o.state === 3)
+  return `#${sale.id} is a sale, not an order: a ${kindOf(sale)} of ${sale.other_point} CNT by ${login(sale.seller_id)}, ${now}; ${listed}`
+    + (disputed ? `; the payment in dispute is order #${disputed.id}` : '')
 }
 
 function stateOf(text: string | undefined): OtcOrderStatus | null {
@@ -33,12 +65,10 @@ export const otcListCommand: StaffCommand = {
   run({ db, now, print }, [stateText]) {
     const state = stateOf(stateText)
     const desk = createOtcDesk(db, now)
-    const expired = desk.expireDue()
-    if (expired > 0) print(`cancelled ${expired} order(s) left unpaid for an hour after their match`)
-    const email = db.prepare('SELECT email FROM members WHERE id = ?').pluck()
-    const who = (id: number | null) => (id === null ? '-' : ((email.get(id) as string | undefined) ?? `member ${id}`))
+    expire(desk, print)
+    const login = loginsOf(db)
     const rows = desk.orders.all(state)
-    for (const row of rows) print(lineOf(row, who))
+    for (const row of rows) print(lineOf(row, login))
     print(`${rows.length} order(s)${state === null ? '' : ` in state ${state} (${STATE_NAMES[state]})`}`)
     return 0
   },
@@ -49,14 +79,20 @@ export const otcDefaultCommand: StaffCommand = {
   summary: 'decides a disputed payment (state 3): buyer → 6, every CNT held for the sale, fee included, back to the seller; '
     + 'seller → 7, settled as if the seller had confirmed (the CNT to the buyer, the fee to the fee account, the rest to the seller)',
   args: [
-    { name: 'orderId', help: 'the order, as `otc list 3` shows it' },
+    { name: 'orderId', help: 'the order, as `otc list 3` shows it; a sale\'s number is answered with the orders it has had' },
     { name: 'party', help: 'buyer or seller: the side that defaulted' },
   ],
   writes: true,
   run({ db, now, print }, [idText, party]) {
     if (idText === undefined || !/^\d{1,15}$/.test(idText)) throw new StaffArgumentError(`the order id is a number, not "${idText ?? ''}"`)
     if (party !== 'buyer' && party !== 'seller') throw new StaffArgumentError(`the party is buyer or seller, not "${party ?? ''}"`)
-    const outcome = createOtcDesk(db, now).settleDefault(Number(idText), party satisfies Party)
+    const desk = createOtcDesk(db, now)
+    // So that a sale's orders below show the states members see.
+    expire(desk, print)
+    const id = Number(idText)
+    const target = desk.orders.byId(id)
+    if (target?.side === 'sell') throw new StaffArgumentError(notAnOrder(target, desk.orders.ofSale(id), loginsOf(db)))
+    const outcome = desk.settleDefault(id, party satisfies Party)
     if (typeof outcome === 'string') throw new StaffArgumentError(outcome)
     const { order, settlement } = outcome
     print(`order ${order.id}: 3 (${STATE_NAMES[3]}) → ${order.state} (${STATE_NAMES[order.state]})`)
@@ -67,8 +103,13 @@ export const otcDefaultCommand: StaffCommand = {
   },
 }
 
+function expire(desk: OtcDesk, print: (line: string) => void): void {
+  const expired = desk.expireDue()
+  if (expired > 0) print(`cancelled ${expired} order(s) left unpaid for an hour after their match`)
+}
+
 function lineOf(row: OrderRow, email: (id: number | null) => string): string {
-  const kind = row.shan === 1 ? 'flash' : row.side === 'sell' ? 'cash-out' : 'top-up'
+  const kind = kindOf(row)
   const amount = row.side === 'sell' ? `offers ${row.other_point}` : `${row.point}${row.other_point ? ` of ${row.other_point} offered` : ''}`
   return [
     `#${row.id}`,

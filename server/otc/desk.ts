@@ -8,6 +8,12 @@
 // cancelled or the buyer defaults, or split at confirmation into the matched amount for the
 // buyer, its fee for the fee account and the rest back to the seller. A cancelled match sends
 // the sale back to waiting with its escrow untouched.
+//
+// Matching runs whenever an offer may have come to fit: a purchase or a sale is posted, a sale
+// is waiting again, a seller's receiving accounts change. The offers that may fit now are
+// taken oldest first, each with the oldest waiting counterpart that fits it. As no two waiting
+// offers fitted before, that is the outcome of comparing all waiting offers at once, oldest
+// first: a newer offer never takes a counterpart that an older one fits.
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { isApproved } from '../account/members'
@@ -111,12 +117,18 @@ export interface OtcDesk {
   act(memberId: number, action: OtcAction, orderId: number): Outcome
   /** Staff: an order whose payment is disputed (state 3) ends as the buyer's (6) or the seller's (7) default. */
   settleDefault(orderId: number, party: Party): DefaultOutcome | string
+  /**
+   * The member's receiving accounts have changed: the member's waiting sales offer what the
+   * member can receive by now, and those that fit a waiting purchase now are matched.
+   */
+  accountsChanged(memberId: number): void
 }
 
 export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   const book = createBook(db)
   const orders = createOrderRepository(db)
-  const profiles = createProfileRepository(db)
+  // A saved edit of the receiving accounts may let a waiting sale fit; called only once the desk is built.
+  const profiles = createProfileRepository(db, { accountsChanged: (memberId) => accountsChanged(memberId) })
 
   const insertPurchase = db.prepare(`INSERT INTO otc_orders
     (side, state, money_flg, zhifubao_flg, weixin_flg, yinhangka_flg, buyer_id, point, created_at, updated_at)
@@ -152,6 +164,11 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     AND merged_into IS NULL AND money_flg = ? AND seller_id <> ? ORDER BY created_at, id`)
   const waitingPurchases = db.prepare(`SELECT * FROM otc_orders WHERE state = 0 AND side = 'buy'
     AND merged_into IS NULL AND money_flg = ? AND buyer_id <> ? ORDER BY created_at, id`)
+  // Taken sales too: they offer the fresh accounts when they wait again.
+  const refreshSales = db.prepare(`UPDATE otc_orders SET zhifubao_flg = @zhifubao, weixin_flg = @weixin, yinhangka_flg = @yinhangka
+    WHERE seller_id = @seller AND side = 'sell' AND state = 1`)
+  const salesOf = db.prepare(`SELECT id FROM otc_orders WHERE seller_id = ? AND side = 'sell' AND state = 1
+    AND merged_into IS NULL`).pluck()
 
   // The routes refuse anything else with the member's words; here it can only be a fault.
   const positive = (amount: bigint) => {
@@ -206,17 +223,28 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     if (takeSale.run({ sale: sale.id, order: purchase.id, at }).changes !== 1) throw new Error(`sale ${sale.id} changed under its match`)
   }
 
-  /** Matches a waiting purchase with the oldest waiting sale that fits it. */
-  function matchForPurchase(purchase: OrderRow, at: number): void {
-    const sale = (waitingSales.all(purchase.money_flg, purchase.buyer_id) as OrderRow[]).find((s) => fits(purchase, s))
-    if (sale) join(purchase, sale, at)
-  }
+  const waiting = (row: OrderRow) =>
+    row.merged_into === null && (row.side === 'buy' ? row.state === 0 : row.state === 1 && row.shan === 0)
+  const byAge = (a: OrderRow, b: OrderRow) => a.created_at - b.created_at || a.id - b.id
 
-  /** Matches a waiting cash-out sale with the oldest waiting purchase that fits it; flash sales wait for a merchant. */
-  function matchForSale(sale: OrderRow, at: number): void {
-    if (sale.shan === 1) return
-    const purchase = (waitingPurchases.all(sale.money_flg, sale.seller_id) as OrderRow[]).find((p) => fits(p, sale))
-    if (purchase) join(purchase, sale, at)
+  /**
+   * Matches each of these offers that still waits, oldest first, with the oldest waiting
+   * counterpart that fits it. Flash sales are left for a merchant to take.
+   */
+  function matchWaiting(ids: readonly number[], at: number): void {
+    const offers = ids.map(mustGet).filter(waiting).sort(byAge)
+    for (const { id } of offers) {
+      // An older offer of the same batch may have taken this one.
+      const offer = mustGet(id)
+      if (!waiting(offer)) continue
+      if (offer.side === 'buy') {
+        const sale = (waitingSales.all(offer.money_flg, offer.buyer_id) as OrderRow[]).find((s) => fits(offer, s))
+        if (sale) join(offer, sale, at)
+      } else {
+        const purchase = (waitingPurchases.all(offer.money_flg, offer.seller_id) as OrderRow[]).find((p) => fits(p, offer))
+        if (purchase) join(purchase, offer, at)
+      }
+    }
   }
 
   function mustGet(id: number): OrderRow {
@@ -225,13 +253,13 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     return row
   }
 
-  /** A matched order is off: its sale goes back to waiting, and may match again at once. */
-  function reopen(order: OrderRow, at: number): void {
+  /** A matched order is off: its sale goes back to waiting, for the caller to match again; the sale's id. */
+  function reopen(order: OrderRow, at: number): number {
     const saleId = order.sale_id as number
     if (reopenSale.run({ sale: saleId, order: order.id, remark: REMARKS.saleReopened, at }).changes !== 1) {
       throw new Error(`sale ${saleId} of order ${order.id} is not held by it`)
     }
-    matchForSale(mustGet(saleId), at)
+    return saleId
   }
 
   /**
@@ -258,13 +286,14 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
 
   const expireDue = db.transaction((): number => {
     const at = now()
-    let cancelled = 0
+    const reopened: number[] = []
     for (const id of due.all(at - PAY_WITHIN_MS) as number[]) {
       if (move.run({ id, from: 2, to: 5, at, paidAt: null, remark: REMARKS.timedOut }).changes !== 1) continue
-      cancelled += 1
-      reopen(mustGet(id), at)
+      reopened.push(reopen(mustGet(id), at))
     }
-    return cancelled
+    // All of them before any match: the oldest sale comes first, not the one whose hour ran out first.
+    matchWaiting(reopened, at)
+    return reopened.length
   })
 
   const postPurchase = db.transaction((memberId: number, offer: PurchaseOffer): Outcome => {
@@ -282,7 +311,7 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
       point: fromUnits(offer.amount),
       at,
     }).lastInsertRowid)
-    matchForPurchase(mustGet(id), at)
+    matchWaiting([id], at)
     return { ok: true, id }
   })
 
@@ -330,7 +359,7 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     book.post([{
       coin: 'CNT', amount: heldFor(offer.amount, permille), from: available(memberId), to: pool('escrow', id), kind: 'hold', ref: { type: 'otc-order', id },
     }], at)
-    matchForSale(mustGet(id), at)
+    matchWaiting([id], at)
     return { ok: true, id }
   })
 
@@ -369,7 +398,7 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     const changed = move.run({ id: order.id, from, to: rule.to, at, paidAt: action === 'yfk' ? at : null, remark }).changes
     if (changed !== 1) return { ok: false, errMsg: OTC_REFUSED.wrongState }
     if (action === 'qrzz') settle(order, true, 4, at)
-    if (action === 'buyerCancel' && from === 2) reopen(order, at)
+    if (action === 'buyerCancel' && from === 2) matchWaiting([reopen(order, at)], at)
     if (action === 'sellerCancel') {
       book.post([{
         coin: 'CNT',
@@ -397,6 +426,13 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     return { order: mustGet(orderId), settlement }
   })
 
+  // Inside the edit's transaction it is part of it; alone, a transaction of its own.
+  const accountsChanged = db.transaction((memberId: number): void => {
+    const methods = methodsOf(profileOf(memberId))
+    refreshSales.run({ seller: memberId, zhifubao: +methods.zhifubao, weixin: +methods.weixin, yinhangka: +methods.yinhangka })
+    matchWaiting(salesOf.all(memberId) as number[], now())
+  })
+
   return {
     orders,
     profiles,
@@ -407,5 +443,6 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     takeFlash: (memberId, saleId) => takeFlash.immediate(memberId, saleId),
     act: (memberId, action, orderId) => act.immediate(memberId, action, orderId),
     settleDefault: (orderId, party) => settleDefault.immediate(orderId, party),
+    accountsChanged: (memberId) => accountsChanged(memberId),
   }
 }

@@ -1,8 +1,10 @@
 // The desk against a model of its rules: random offers, matches, flash takes, the parties'
-// actions and outsiders' attempts, staff defaults and the clock running past the hour. After
-// every step the orders and balances equal the model's, each sale's escrow holds exactly what
-// the sale still needs (its amount and fee while it is open, nothing once it has ended), and
-// the ledger check holds.
+// actions and outsiders' attempts, sellers editing their receiving accounts, staff defaults and
+// the clock running past the hour. The model matches the plain way: after every change, while
+// a waiting purchase and a waiting sale fit, the oldest offer that fits any takes the oldest
+// that fits it. After every step the orders and balances equal the model's, each sale's escrow
+// holds exactly what the sale still needs (its amount and fee while it is open, nothing once it
+// has ended), and the ledger check holds.
 
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
@@ -61,6 +63,8 @@ interface Model {
   rows: Row[]
   available: bigint[]
   fees: bigint
+  /** Which receiving accounts each member holds now. */
+  accounts: Methods[]
 }
 
 const fee = (amount: bigint, permille: number) => (amount * BigInt(permille) + 999n) / 1000n
@@ -71,7 +75,9 @@ const inFlashHours = (t: number) => {
   return hour >= 8 && hour < 23
 }
 const byAge = (a: Row, b: Row) => a.createdAt - b.createdAt || a.id - b.id
-const fits = (p: Row, s: Row) => s.minimum <= p.point && p.point <= s.otherPoint && any(meet(p.methods, s.methods))
+const fits = (p: Row, s: Row) => p.money === s.money && p.buyer !== s.seller
+  && s.minimum <= p.point && p.point <= s.otherPoint && any(meet(p.methods, s.methods))
+const waits = (r: Row) => r.merged === null && (r.side === 'buy' ? r.state === 0 : r.state === 1 && !r.shan)
 
 function join(m: Model, p: Row, s: Row): void {
   Object.assign(p, {
@@ -81,25 +87,24 @@ function join(m: Model, p: Row, s: Row): void {
   s.merged = p.id
 }
 
-function matchSale(m: Model, s: Row): void {
-  if (s.shan) return
-  const p = m.rows.filter((r) => r.side === 'buy' && r.state === 0 && r.money === s.money && r.buyer !== s.seller && fits(r, s)).sort(byAge)[0]
-  if (p) join(m, p, s)
-}
-
-function matchPurchase(m: Model, p: Row): void {
-  const s = m.rows.filter((r) => r.side === 'sell' && r.state === 1 && !r.shan && r.merged === null && r.money === p.money
-    && r.seller !== p.buyer && fits(p, r)).sort(byAge)[0]
-  if (s) join(m, p, s)
+/** Matches until no waiting pair fits, the oldest offer that fits any first, with the oldest that fits it. */
+function matchAll(m: Model): void {
+  for (;;) {
+    const open = m.rows.filter(waits).sort(byAge)
+    const pair = open.map((o): [Row, Row] | undefined => {
+      const other = open.find((c) => c.side !== o.side && (o.side === 'buy' ? fits(o, c) : fits(c, o)))
+      return other && (o.side === 'buy' ? [o, other] : [other, o])
+    }).find((p) => p !== undefined)
+    if (!pair) return
+    join(m, ...pair)
+  }
 }
 
 const saleOf = (m: Model, order: Row) => m.rows[(order.sale as number) - 1] as Row
 const held = (s: Row) => s.otherPoint + fee(s.otherPoint, s.permille)
 
 function reopen(m: Model, order: Row): void {
-  const s = saleOf(m, order)
-  s.merged = null
-  matchSale(m, s)
+  saleOf(m, order).merged = null
 }
 
 function settle(m: Model, order: Row, confirmed: boolean, end: OtcOrderStatus): void {
@@ -116,10 +121,10 @@ function expire(m: Model): void {
   const due = m.rows.filter((r) => r.state === 2 && (r.matchedAt as number) <= m.now - HOUR)
     .sort((a, b) => (a.matchedAt as number) - (b.matchedAt as number) || a.id - b.id)
   for (const order of due) {
-    if (order.state !== 2) continue
     order.state = 5
     reopen(m, order)
   }
+  matchAll(m)
 }
 
 function newRow(m: Model, fields: Partial<Row> & Pick<Row, 'side' | 'state'>): Row {
@@ -154,11 +159,13 @@ function openReal(): Real {
 }
 
 function compare(m: Model, r: Real): void {
-  const rows = r.db.prepare('SELECT id, side, state, merged_into, buyer_id, seller_id, sale_id, point FROM otc_orders ORDER BY id').all()
+  const rows = r.db.prepare(`SELECT id, side, state, merged_into, buyer_id, seller_id, sale_id, point,
+    zhifubao_flg, weixin_flg, yinhangka_flg FROM otc_orders ORDER BY id`).all()
   const member = (i: number | null) => (i === null ? null : r.ids[i])
   expect(rows).toEqual(m.rows.map((x) => ({
     id: x.id, side: x.side, state: x.state, merged_into: x.merged, buyer_id: member(x.buyer), seller_id: member(x.seller),
     sale_id: x.sale, point: x.side === 'buy' ? fromUnits(x.point) : null,
+    zhifubao_flg: +x.methods.zhifubao, weixin_flg: +x.methods.weixin, yinhangka_flg: +x.methods.yinhangka,
   })))
   const available = r.db.prepare("SELECT available FROM balances WHERE member_id = ? AND coin = 'CNT'").pluck()
   expect(r.ids.map((id) => available.get(id))).toEqual(m.available.map(fromUnits))
@@ -201,7 +208,10 @@ class PostPurchase implements Cmd {
     expire(m)
     const accepted = (MEMBERS[this.who] as Member).approved && any(this.methods)
     expect(outcome.ok).toBe(accepted)
-    if (accepted) matchPurchase(m, newRow(m, { side: 'buy', state: 0, buyer: this.who, point: this.amount, money: this.money, methods: this.methods }))
+    if (accepted) {
+      newRow(m, { side: 'buy', state: 0, buyer: this.who, point: this.amount, money: this.money, methods: this.methods })
+      matchAll(m)
+    }
     compare(m, r)
   }
   toString = () => `buy(m${this.who}, ${fromUnits(this.amount)}, ${this.money ? 'USD' : 'RMB'}, ${JSON.stringify(this.methods)})`
@@ -219,14 +229,15 @@ class PostSale implements Cmd {
     const need = this.amount + fee(this.amount, permille)
     const accepted = member.approved
       && (this.flash ? this.money === 0 && inFlashHours(m.now) : this.minimum <= this.amount && this.minimum >= 100n * ONE && this.amount >= 1000n * ONE)
-      && any(member.accounts) && (m.available[this.who] as bigint) >= need
+      && any(m.accounts[this.who] as Methods) && (m.available[this.who] as bigint) >= need
     expect(outcome.ok).toBe(accepted)
     if (accepted) {
       m.available[this.who] = (m.available[this.who] as bigint) - need
-      matchSale(m, newRow(m, {
-        side: 'sell', state: 1, shan: this.flash, money: offer.moneyFlg, methods: member.accounts, seller: this.who,
+      newRow(m, {
+        side: 'sell', state: 1, shan: this.flash, money: offer.moneyFlg, methods: m.accounts[this.who] as Methods, seller: this.who,
         otherPoint: this.amount, minimum: offer.minimum, permille,
-      }))
+      })
+      matchAll(m)
     }
     compare(m, r)
   }
@@ -245,10 +256,10 @@ class TakeFlash implements Cmd {
       && target.state === 1 && target.merged === null && target.seller !== this.who
     expect(outcome.ok).toBe(accepted)
     if (accepted && target) {
-      const seller = MEMBERS[target.seller as number] as Member
       const order = newRow(m, {
         side: 'buy', state: 2, shan: true, buyer: this.who, seller: target.seller, sale: target.id, point: target.otherPoint,
-        otherPoint: target.otherPoint, minimum: target.minimum, permille: target.permille, methods: seller.accounts, matchedAt: m.now,
+        otherPoint: target.otherPoint, minimum: target.minimum, permille: target.permille, methods: m.accounts[target.seller as number] as Methods,
+        matchedAt: m.now,
       })
       target.merged = order.id
     }
@@ -281,7 +292,10 @@ class Act implements Cmd {
       const from = shown.state
       shown.state = this.action === 'yfk' ? 3 : this.action === 'qrzz' ? 4 : 5
       if (this.action === 'qrzz') settle(m, shown, true, 4)
-      if (this.action === 'buyerCancel' && from === 2) reopen(m, shown)
+      if (this.action === 'buyerCancel' && from === 2) {
+        reopen(m, shown)
+        matchAll(m)
+      }
       if (this.action === 'sellerCancel') m.available[who] = (m.available[who] as bigint) + held(shown)
     }
     compare(m, r)
@@ -305,6 +319,24 @@ class Default implements Cmd {
     compare(m, r)
   }
   toString = () => `default(${this.party}, ${JSON.stringify(this.pick)})`
+}
+
+/** A member saves the profile with these receiving accounts; an empty text is no account. */
+class EditAccounts implements Cmd {
+  constructor(readonly who: number, readonly texts: Readonly<Record<keyof Methods, string>>) {}
+  check = () => true
+  run(m: Model, r: Real): void {
+    const outcome = r.desk.profiles.edit(r.ids[this.who] as number, { nickname: `m${this.who}`, phone: '13800000000', ...this.texts })
+    const now = M(this.texts.zhifubao !== '', this.texts.weixin !== '', this.texts.yinhangka !== '')
+    expect(outcome === null).toBe(any(now))
+    if (any(now)) {
+      m.accounts[this.who] = now
+      for (const sale of m.rows.filter((x) => x.side === 'sell' && x.state === 1 && x.seller === this.who)) sale.methods = now
+      matchAll(m)
+    }
+    compare(m, r)
+  }
+  toString = () => `accounts(m${this.who}, ${JSON.stringify(this.texts)})`
 }
 
 class Wait implements Cmd {
@@ -350,6 +382,10 @@ const wanted = fc.oneof(
 )
 const merchantMostly = fc.oneof({ weight: 3, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: member })
 
+/** Mostly a change of which accounts there are; sometimes only of their texts. */
+const account = fc.constantFrom('', '', 'a', 'b')
+const accountTexts = fc.record({ zhifubao: account, weixin: account, yinhangka: account })
+
 const commands = [
   fc.tuple(member, wanted, money, methods).map(([w, a, c, p]) => new PostPurchase(w, a, c, p)),
   fc.tuple(member, wanted, money, methods).map(([w, a, c, p]) => new PostPurchase(w, a, c, p)),
@@ -358,6 +394,7 @@ const commands = [
   fc.tuple(fc.constantFrom<OtcAction>('yfk', 'qrzz', 'buyerCancel', 'sellerCancel'), party, pick).map(([a, who, p]) => new Act(a, who, p)),
   fc.tuple(fc.constantFrom<OtcAction>('yfk', 'qrzz'), party, pick).map(([a, who, p]) => new Act(a, who, p)),
   fc.tuple(fc.constantFrom<Party>('buyer', 'seller'), pick).map(([who, p]) => new Default(who, p)),
+  fc.tuple(member, accountTexts).map(([w, t]) => new EditAccounts(w, t)),
   fc.tuple(fc.oneof(
     { weight: 4, arbitrary: fc.integer({ min: 1, max: 20 * 60_000 }) },
     { weight: 1, arbitrary: fc.integer({ min: HOUR - 60_000, max: 2 * HOUR }) },
@@ -370,7 +407,7 @@ describe('the desk over random lives of offers and orders', () => {
       fc.property(fc.commands(commands, { maxCommands: 80, size: 'max' }), (cmds) => {
         const real = openReal()
         try {
-          const model: Model = { now: START, rows: [], available: MEMBERS.map((x) => toUnits(x.cnt)), fees: 0n }
+          const model: Model = { now: START, rows: [], available: MEMBERS.map((x) => toUnits(x.cnt)), fees: 0n, accounts: MEMBERS.map((x) => x.accounts) }
           fc.modelRun(() => ({ model, real }), cmds)
         } finally {
           real.db.close()

@@ -238,6 +238,25 @@ describe('matching', () => {
     }
   })
 
+  it('matches a waiting purchase once the seller adds the method it pays by, without any new post', async () => {
+    const card = { zhifubao: false, weixin: false, yinhangka: true }
+    const sale = ok(desk.postSale(ids.demo, sell('2000', '500')))
+    const purchase = ok(desk.postPurchase(ids.merchant, buy('1000', { methods: card })))
+    expect(row(purchase).state).toBe(0)
+    const [mobile, , zhifubao, weixin] = DETAILS.demo
+    const nickname = desk.profiles.get(ids.demo)?.nickname ?? ''
+    try {
+      expect(await call('demo', 'editMyInfoForMobile', { zhifubao, weixin, yinhangka: '建设银行 6217', phone: mobile, nickname }))
+        .toEqual({ success: true, data: {} })
+      expect(row(purchase)).toMatchObject({ state: 2, sale_id: sale, zhifubao_flg: 0, weixin_flg: 0, yinhangka_flg: 1 })
+      expect(row(sale).merged_into).toBe(purchase)
+      const detail = await call<OtcOrder>('merchant', 'getOrderDetail', { orderId: purchase })
+      expect(detail.data).toMatchObject({ order_status: 2, yinhangka: '建设银行 6217', other_id: ids.demo })
+    } finally {
+      s.db.prepare('UPDATE members SET yinhangka = ? WHERE id = ?').run(DETAILS.demo[4], ids.demo)
+    }
+  })
+
   it('leaves a flash sale for a merchant to take', () => {
     const sale = ok(desk.postSale(ids.demo, flash('300')))
     const id = ok(desk.postPurchase(ids.merchant, buy('300')))
@@ -253,6 +272,104 @@ describe('matching', () => {
     } finally {
       s.db.prepare('UPDATE members SET mobile = ?, legal_name = ?, zhifubao = ?, weixin = ?, yinhangka = ? WHERE id = ?').run(...DETAILS.merchant, ids.merchant)
     }
+  })
+})
+
+describe('the oldest offer that fits comes first, whatever brings the fit', () => {
+  // Steps of a table row: offers under labels, the clock, a seller's accounts, a buyer's cancel, the hour's sweep.
+  type Step =
+    | { buy: string; who: Who; amount: string; by?: keyof PurchaseOffer['methods'] }
+    | { sell: string; who: Who; amount: string; min: string }
+    | { minutes: number }
+    | { accounts: Who; yinhangka: string }
+    | { cancel: string }
+    | 'sweep'
+  const card = 'yinhangka'
+
+  beforeAll(() => { s.db.prepare('UPDATE members SET auth_status = 2 WHERE id = ?').run(ids.newbie) })
+  afterAll(() => { s.db.prepare('UPDATE members SET auth_status = 0 WHERE id = ?').run(ids.newbie) })
+  afterEach(() => {
+    for (const who of ['demo', 'newbie'] as const) s.db.prepare('UPDATE members SET yinhangka = ? WHERE id = ?').run(DETAILS[who][4], ids[who])
+  })
+
+  function play(steps: readonly Step[]): Map<string, number> {
+    const labels = new Map<string, number>()
+    const at = (label: string) => labels.get(label) as number
+    for (const step of steps) {
+      if (step === 'sweep') desk.expireDue()
+      else if ('buy' in step) {
+        const methods = { zhifubao: false, weixin: false, yinhangka: false, [step.by ?? 'zhifubao']: true }
+        labels.set(step.buy, ok(desk.postPurchase(ids[step.who], buy(step.amount, { methods }))))
+      } else if ('sell' in step) labels.set(step.sell, ok(desk.postSale(ids[step.who], sell(step.amount, step.min))))
+      else if ('minutes' in step) s.clock.advance(step.minutes * MINUTE)
+      else if ('accounts' in step) {
+        const p = desk.profiles.get(ids[step.accounts])
+        if (!p) throw new Error('no profile')
+        expect(desk.profiles.edit(p.id, { nickname: p.nickname, phone: p.mobile, zhifubao: p.zhifubao, weixin: p.weixin, yinhangka: step.yinhangka })).toBeNull()
+      } else expect(desk.act(row(at(step.cancel)).buyer_id as number, 'buyerCancel', at(step.cancel))).toMatchObject({ ok: true })
+    }
+    return labels
+  }
+
+  it.each<[string, Step[], Record<string, string | null>]>([
+    ['a new sale goes to the older of two purchases it fits', [
+      { buy: 'P1', who: 'demo', amount: '800' },
+      { buy: 'P2', who: 'newbie', amount: '900' },
+      { sell: 'S', who: 'merchant', amount: '1000', min: '100' },
+    ], { P1: 'S', P2: null }],
+    ['a new sale passes over an older purchase below its minimum', [
+      { buy: 'P1', who: 'demo', amount: '800' },
+      { buy: 'P2', who: 'newbie', amount: '900' },
+      { sell: 'S', who: 'merchant', amount: '1000', min: '850' },
+    ], { P1: null, P2: 'S' }],
+    ['a seller adding a bank card matches the waiting bank-card purchase', [
+      { sell: 'S', who: 'demo', amount: '1000', min: '100' },
+      { buy: 'P1', who: 'newbie', amount: '600', by: card },
+      { accounts: 'demo', yinhangka: '建设银行 6217' },
+    ], { P1: 'S' }],
+    ['a seller adding a bank card gives the purchase to the older of two sales', [
+      { sell: 'S1', who: 'demo', amount: '1000', min: '100' },
+      { minutes: 1 },
+      { sell: 'S2', who: 'demo', amount: '2000', min: '100' },
+      { buy: 'P1', who: 'newbie', amount: '600', by: card },
+      { accounts: 'demo', yinhangka: '建设银行 6217' },
+    ], { P1: 'S1' }],
+    ['a taken sale that gained a bank card goes, when waiting again, to the older bank-card purchase', [
+      { sell: 'S', who: 'demo', amount: '1000', min: '100' },
+      { buy: 'P0', who: 'merchant', amount: '500' },
+      { buy: 'P1', who: 'newbie', amount: '600', by: card },
+      { accounts: 'demo', yinhangka: '建设银行 6217' },
+      { buy: 'P2', who: 'merchant', amount: '700' },
+      { cancel: 'P0' },
+    ], { P0: null, P1: 'S', P2: null }],
+    ['a cancelled match sends its sale to the oldest purchase that fits', [
+      { sell: 'S', who: 'merchant', amount: '1000', min: '100' },
+      { buy: 'P0', who: 'demo', amount: '500' },
+      { minutes: 1 },
+      { buy: 'P1', who: 'newbie', amount: '900' },
+      { minutes: 1 },
+      { buy: 'P2', who: 'demo', amount: '600' },
+      { cancel: 'P0' },
+    ], { P0: null, P1: 'S', P2: null }],
+    ['two matches running out at once give the waiting purchase to the older sale, not to the one matched first', [
+      { sell: 'S1', who: 'merchant', amount: '2000', min: '1500' },
+      { minutes: 1 },
+      { sell: 'S2', who: 'merchant', amount: '2000', min: '100' },
+      { buy: 'Pa', who: 'demo', amount: '1000' },
+      { minutes: 10 },
+      { buy: 'Pb', who: 'demo', amount: '1800' },
+      { buy: 'Pc', who: 'newbie', amount: '1800' },
+      { minutes: 60 },
+      'sweep',
+    ], { Pa: null, Pb: null, Pc: 'S1' }],
+  ])('%s', (_case, steps, expected) => {
+    const labels = play(steps)
+    const matchedTo = (id: number) => {
+      const r = row(id)
+      return r.state === 2 || r.state === 3 ? [...labels].find(([, sale]) => sale === r.sale_id)?.[0] ?? `#${r.sale_id}` : null
+    }
+    expect(Object.fromEntries(Object.keys(expected).map((p) => [p, matchedTo(labels.get(p) as number)]))).toEqual(expected)
+    expect(ledgerCheck(s.db).ok).toBe(true)
   })
 })
 

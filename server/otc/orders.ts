@@ -56,6 +56,8 @@ export interface OrderRepository {
   /** Orders waiting for the member: to pay as a buyer (2), to confirm as a seller (3). */
   waitingFor(memberId: number): { toPay: number; toConfirm: number }
   all(state: OtcOrderStatus | null): OrderRow[]
+  /** The orders a sale has had, oldest first: cancelled ones, then the one that holds it now, if any. */
+  ofSale(saleId: number): OrderRow[]
 }
 
 const VISIBLE = 'merged_into IS NULL'
@@ -77,6 +79,7 @@ export function createOrderRepository(db: DB): OrderRepository {
   const toPay = db.prepare('SELECT COUNT(*) FROM otc_orders WHERE buyer_id = ? AND state = 2').pluck()
   const toConfirm = db.prepare('SELECT COUNT(*) FROM otc_orders WHERE seller_id = ? AND state = 3').pluck()
   const all = db.prepare(`SELECT * FROM otc_orders WHERE ${VISIBLE} AND (@state IS NULL OR state = @state) ORDER BY id`)
+  const ofSale = db.prepare('SELECT * FROM otc_orders WHERE sale_id = ? ORDER BY id')
 
   const get = (id: number) => (byId.get(id) as OrderRow | undefined) ?? null
 
@@ -100,6 +103,9 @@ export function createOrderRepository(db: DB): OrderRepository {
     },
     all(state) {
       return all.all({ state }) as OrderRow[]
+    },
+    ofSale(saleId) {
+      return ofSale.all(saleId) as OrderRow[]
     },
   }
 }

@@ -1,7 +1,7 @@
 // A member's personal and payment details: the nickname (changeable once), the phone, the
 // legal name identity verification confirmed (never edited here), and the accounts the
 // member receives cash at. Sales read the accounts when they are posted and copy them when
-// they are matched; a waiting sale's payment flags follow every edit.
+// they are matched; an edit of the accounts is told to the desk, whose waiting sales follow it.
 
 import type { DB } from '../db/database'
 import type { AuthStatus, Shang } from '../account/members'
@@ -75,6 +75,12 @@ export function editRefusal(current: Profile, edit: ProfileEdit): string | null 
   return null
 }
 
+/** Who hears of a saved edit, inside its transaction. */
+export interface ProfileListener {
+  /** The member's receiving accounts are not what they were. */
+  accountsChanged(memberId: number): void
+}
+
 export interface ProfileRepository {
   get(memberId: number): Profile | null
   /** Applies an edit (checked first); null when saved, else the refusal. One transaction. */
@@ -84,13 +90,10 @@ export interface ProfileRepository {
 const SELECT = `SELECT id, email, nickname, shang, auth_status AS authStatus, mobile, legal_name AS legalName,
   nickname_changed AS nicknameChanged, zhifubao, weixin, yinhangka FROM members WHERE id = ?`
 
-export function createProfileRepository(db: DB): ProfileRepository {
+export function createProfileRepository(db: DB, listener?: ProfileListener): ProfileRepository {
   const select = db.prepare(SELECT)
   const update = db.prepare(`UPDATE members SET nickname = @nickname, mobile = @phone, zhifubao = @zhifubao,
     weixin = @weixin, yinhangka = @yinhangka, nickname_changed = @changed WHERE id = @id`)
-  // Waiting sales, matched ones included: they offer whatever the seller can receive by now.
-  const refreshSales = db.prepare(`UPDATE otc_orders SET zhifubao_flg = @zhifubao, weixin_flg = @weixin, yinhangka_flg = @yinhangka
-    WHERE seller_id = @id AND side = 'sell' AND state = 1`)
 
   const get = (memberId: number): Profile | null => {
     const row = select.get(memberId) as (Omit<Profile, 'nicknameChanged'> & { nicknameChanged: number }) | undefined
@@ -104,8 +107,7 @@ export function createProfileRepository(db: DB): ProfileRepository {
     if (refused) return refused
     const changed = current.nicknameChanged || change.nickname !== current.nickname
     update.run({ id: memberId, ...change, changed: changed ? 1 : 0 })
-    const methods = methodsOf(change)
-    refreshSales.run({ id: memberId, zhifubao: +methods.zhifubao, weixin: +methods.weixin, yinhangka: +methods.yinhangka })
+    if (METHODS.some((m) => change[m] !== current[m])) listener?.accountsChanged(memberId)
     return null
   })
 
