@@ -2,6 +2,7 @@
 // answers of the other tests cannot say whether client and server agree: a withdrawal filed,
 // listed, counted down and cancelled; the server's refusals shown as they come; the trade
 // history's figures from a real fill at a better price.
+import Decimal from 'decimal.js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accepted } from '../shell/outcome'
 import { flush, testContext } from '../shell/testing/harness'
@@ -156,6 +157,40 @@ describe('a withdrawal against the reference server', () => {
     expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: 'KLV提币仅支持溪枫交易所内部地址' })
     await done
     expect(out.modelData).toMatchObject({ address: OUTSIDE, payCount: '10' })
+  })
+})
+
+describe('the coin screen\'s figures against the reference server', () => {
+  /** 总额, 可用余额 and 委托挂单 of a coin as the coin screen holds them. */
+  async function figures(t: Awaited<ReturnType<typeof member>>, payType: string) {
+    const coin = walletHistoryListController(t.ctx, { payType, address: '0x1', wtPayPriceType: '' })
+    await coin.getDataList(1)
+    await flush()
+    const { total, available, entrust } = coin.modelData.balance
+    return { total: new Decimal(total), available: new Decimal(available), entrust: new Decimal(entrust) }
+  }
+
+  function expectWhole(f: Awaited<ReturnType<typeof figures>>): void {
+    expect(f.available.plus(f.entrust).eq(f.total), `${f.total} = ${f.available} + ${f.entrust}`).toBe(true)
+  }
+
+  it('总额 = 可用余额 + 委托挂单 after a withdrawal and after an OTC sale, and the total stays what the member owns', async () => {
+    const t = await member()
+    const lrc = await figures(t, 'LRC')
+    // 1 LRC out with its fee of 10 LRC: 11 held, still the member's.
+    const sent = accepted(await t.ctx.http.post('sendEth', { feeType: 'LRC', traTo: OUTSIDE, pwd2: server.settings.demoPassword2, payCount: '1' }))
+    expect(sent).not.toBeNull()
+    const lrcAfter = await figures(t, 'LRC')
+    expectWhole(lrcAfter)
+    expect([lrcAfter.total.eq(lrc.total), lrcAfter.entrust.minus(lrc.entrust).toString(), lrc.available.minus(lrcAfter.available).toString()]).toEqual([true, '11', '11'])
+
+    const cnt = await figures(t, 'CNT')
+    // A cash-out of 1000 CNT holds 1010 in escrow, the fee of 1% included.
+    const sale = await t.ctx.http.post('sellPoint', { count: '1000', minCount: '1000', moneyFlg: '0', pwd2: server.settings.demoPassword2 })
+    expect(accepted(sale)).not.toBeNull()
+    const cntAfter = await figures(t, 'CNT')
+    expectWhole(cntAfter)
+    expect([cntAfter.total.eq(cnt.total), cntAfter.entrust.minus(cnt.entrust).toString(), cnt.available.minus(cntAfter.available).toString()]).toEqual([true, '1010', '1010'])
   })
 })
 
