@@ -258,7 +258,8 @@ describe('KLV inside the exchange', () => {
 
 describe('the history lists', () => {
   it('queryFlg 1 holds deposits and withdrawals only, 2 trade records only, 3 every record of one coin; newest first', async () => {
-    // A trade of the demo member: it buys 1 ETH from the merchant at 1400 with a limit of 1500.
+    // A trade of the demo member: it buys 1 ETH from the merchant at 1400 with a limit of 1500;
+    // the record's price is the one it traded at.
     const ledger = w.s.ledger
     const offer = ledger.place({ memberId: idOf('merchant@example.com'), coin: 'ETH', side: 'sell', price: u('1400'), count: u('1'), feeType: 'CNT' })
     expect(offer.ok).toBe(true)
@@ -272,12 +273,12 @@ describe('the history lists', () => {
     const trades = await list({ queryFlg: '2', payType: '', wtPayPriceType: '' })
     expect(trades).toEqual([{
       historyId: expect.any(Number), createTime: w.s.clock.now(), updateType: 202, updateName: '币币交易买入', payType: 'ETH',
-      payCount: '1', payStatus: 2, wtPayPriceType: 'ETH', wtPayCount: '1', wtPayPrice: '1500', dealPrice: '1400', canCancel: 0,
+      payCount: '1', payStatus: 2, wtPayPriceType: 'ETH', wtPayCount: '1', wtPayPrice: '1400', canCancel: 0,
     }])
     expect(await list({ queryFlg: '2', payType: 'ETH', wtPayPriceType: 'ETH' })).toEqual(trades)
     expect(await list({ queryFlg: '2', payType: 'KLV', wtPayPriceType: 'KLV' })).toEqual([])
     // The merchant's sale: the CNT received, traded at its own price.
-    expect(await list({ queryFlg: '2', payType: '', wtPayPriceType: '' }, w.merchant)).toMatchObject([{ updateType: 302, payType: 'CNT', payCount: '1400', dealPrice: '1400' }])
+    expect(await list({ queryFlg: '2', payType: '', wtPayPriceType: '' }, w.merchant)).toEqual([expect.objectContaining({ updateType: 302, payType: 'CNT', payCount: '1400', wtPayPrice: '1400' })])
 
     const eth = await list({ queryFlg: '3', payType: 'ETH' })
     expect(eth.map((r) => [r.updateType, r.payType])).toEqual([[202, 'ETH'], [3, 'ETH'], [2, 'ETH'], [2, 'ETH']])

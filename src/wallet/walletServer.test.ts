@@ -1,7 +1,7 @@
 // The wallet's screen models against the reference server in-process, where the canned
 // answers of the other tests cannot say whether client and server agree: a withdrawal filed,
 // listed, counted down and cancelled; the server's refusals shown as they come; the trade
-// history's figures from a real fill at a better price.
+// history's figures from real fills at two prices; the coin screen's figures after money is held.
 import Decimal from 'decimal.js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accepted } from '../shell/outcome'
@@ -195,20 +195,34 @@ describe('the coin screen\'s figures against the reference server', () => {
 })
 
 describe('the trade history against the reference server', () => {
-  it('derives the amount of a fill at a better price from the traded price', async () => {
+  it('an order partly filled at two prices shows two rows, each at its own price, quantity × price its amount', async () => {
     const t = await member()
     const demoId = server.db.prepare("SELECT id FROM members WHERE email = 'demo@example.com'").pluck().get() as number
-    // Up to 3000 CNT for 0.02 ETH: the house sells near 1500.
-    const placed = server.ledger.place({ memberId: demoId, coin: 'ETH', side: 'buy', price: 3000n * 10n ** 18n, count: 2n * 10n ** 16n, feeType: 'CNT' })
-    expect(placed.ok).toBe(true)
+    // The best two prices the house sells ETH at, and everything offered at them.
+    const asks = server.ledger.engine.queue('ETH', 'sell')
+    const prices = [...new Set(asks.map((o) => o.price))].slice(0, 2)
+    expect(prices).toHaveLength(2)
+    const offered = asks.filter((o) => prices.includes(o.price)).reduce((sum, o) => sum + o.remaining, 0n)
+    const unit = 10n ** 18n
+    // A little more than both levels hold, at the second price: both filled, the rest waits.
+    const placed = server.ledger.place({ memberId: demoId, coin: 'ETH', side: 'buy', price: prices[1]!, count: offered + unit / 100n, feeType: 'CNT' })
+    expect(placed.ok && placed.placement.order.remaining).toBe(unit / 100n)
+
     const history = tranHistoryListController(t.ctx, { payType: 'ETH', queryType: '' })
     await history.loadMore()
     await flush()
-    const row = history.rows()[0]!
-    expect(row).toMatchObject({ marker: '买', pair: 'ETH/CNT', price: '3,000', quantity: '0.02' })
-    const amount = Number(row.amount.replace(/,/g, ''))
-    expect(amount).toBeGreaterThan(20)
-    expect(amount).toBeLessThan(40)
-    expect(Number(history.totals().buy.replace(/,/g, ''))).toBe(Math.round(amount))
+    const fills = placed.ok ? placed.placement.fills : []
+    const rows = history.rows().slice(0, fills.length)
+    const plain = (shown: string) => new Decimal(shown.replace(/,/g, ''))
+    const price = (units: bigint) => new Decimal(units.toString()).div(unit)
+    // Newest first, and a placement's records in the order of its fills.
+    expect(rows.map((r) => plain(r.price).toString()).reverse()).toEqual(fills.map((f) => price(f.price).toString()))
+    expect(new Set(rows.map((r) => r.price)).size).toBe(2)
+    for (const row of rows) {
+      expect(row.marker).toBe('买')
+      expect(plain(row.amount).toString(), `${row.quantity} × ${row.price}`).toBe(plain(row.quantity).times(plain(row.price)).toString())
+    }
+    const total = rows.reduce((sum, r) => sum.plus(plain(r.amount)), new Decimal(0))
+    expect(total.toString()).toBe(fills.reduce((sum, f) => sum.plus(price(f.price).times(price(f.quantity))), new Decimal(0)).toString())
   })
 })
