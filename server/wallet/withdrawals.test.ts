@@ -94,6 +94,11 @@ describe('sendEth refuses, changing nothing', () => {
     ['an amount with too many decimals for the coin', { feeType: 'ECO2', payCount: '1.005' }, '转出数量有误,最多2位小数'],
     ['an amount of 19 decimals', { feeType: 'ETH', payCount: '0.0000000000000000001' }, '转出数量有误,最多18位小数'],
     ['an amount in exponent form', { payCount: '1e1' }, '转出数量有误,须为大于0的数'],
+    // Far beyond any balance, but an amount all the same: said so, or by the balance.
+    ['an amount of 31 digits', { payCount: '1234567890123456789012345678901' }, '转出数量过大'],
+    ['an amount of 31 whole digits and decimals', { feeType: 'ECO2', payCount: '1234567890123456789012345678901.123' }, '转出数量过大'],
+    ['an amount of 30 digits', { payCount: '9'.repeat(30) }, `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
+    ['an amount of 31 digits with a leading zero', { payCount: `0${'9'.repeat(30)}` }, `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
     ['a negative amount', { payCount: '-1' }, '转出数量有误,须为大于0的数'],
     ['an amount of 0', { payCount: '0.000' }, '转出数量有误,须为大于0的数'],
     ['no amount', { payCount: '' }, '转出数量有误,须为大于0的数'],

@@ -143,6 +143,24 @@ describe('a withdrawal against the reference server', () => {
     detail.onLeave()
   })
 
+  it.each<[string, string, string]>([
+    ['31 digits: too large, said plainly', '1234567890123456789012345678901', '转出数量过大'],
+    ['30 digits: more than the balance', '9'.repeat(30), `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
+  ])('an amount of %s', async (_, payCount, errMsg) => {
+    const t = await member()
+    const out = walletOutController(t.ctx, { payType: 'OMG' })
+    out.onEnter()
+    await flush()
+    Object.assign(out.modelData, { address: OUTSIDE, payCount, pwd2: server.settings.demoPassword2 })
+    const done = out.sendEth()
+    await flush()
+    expect(pressOnly(t.popup).body).toBe(`转出地址: ${OUTSIDE}\n转出数量: ${payCount} (OMG)`)
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: errMsg })
+    await done
+    expect(out.modelData).toMatchObject({ address: OUTSIDE, payCount })
+  })
+
   it('KLV to an outside address: the server\'s refusal in an alert, the input kept', async () => {
     const t = await member()
     const out = walletOutController(t.ctx, { payType: 'KLV' })
