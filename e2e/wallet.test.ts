@@ -79,6 +79,8 @@ describe('the wallet', () => {
     await openWallet(page)
     await openCoin(page, 'SNT')
     const before = figure(await page.locator('[data-balance="available"]').textContent())
+    const total = figure(await page.locator('[data-balance="total"]').textContent())
+    const held = figure(await page.locator('[data-balance="entrust"]').textContent())
     expect(before).toBeGreaterThan(30)
 
     await page.getByRole('button', { name: '提币' }).click()
@@ -97,8 +99,11 @@ describe('the wallet', () => {
     await expect.poll(() => dialog(page).textContent(), { timeout: 15000 }).toContain('提币申请已提交成功')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/\/walletHistoryList\?payType=SNT&/)
-    // 7.25 SNT and the fee of 20 SNT are held.
+    // 7.25 SNT and the fee of 20 SNT are held: still the member's, so 总额 stays and 委托挂单 shows them.
     await expect.poll(async () => figure(await page.locator('[data-balance="available"]').textContent())).toBe(before - 27.25)
+    expect(figure(await page.locator('[data-balance="total"]').textContent())).toBe(total)
+    expect(figure(await page.locator('[data-balance="entrust"]').textContent())).toBe(held + 27.25)
+    await shot(page, 'wallet-coin-held')
     await expect.poll(() => page.locator('.cols--row').first().textContent()).toMatch(/提SNT.*7\.25.*等待中/)
 
     // The coin screen's back arrow always leads to the wallet.
@@ -132,6 +137,49 @@ describe('the wallet', () => {
     await context.close()
   })
 
+  it('the address-case warning judges the address being confirmed; 31 digits are refused as too large', async () => {
+    // A published checksummed address, and the same with one letter in the other case.
+    const RIGHT = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'
+    const WRONG = RIGHT.replace('aA', 'AA')
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await logIn(page, env.server.url)
+    await page.goto(`${env.server.url}/walletOut?payType=SNT`)
+    const address = page.getByPlaceholder('请输入转出地址(0x...)')
+    await page.getByPlaceholder('请输入转出数量').fill('1234567890123456789012345678901')
+    await page.getByPlaceholder('请输入二级密码').fill(DEMO.password2)
+
+    const confirmation = async (typed: string | null): Promise<string> => {
+      if (typed !== null) await address.fill(typed)
+      await page.getByRole('button', { name: '转出' }).click()
+      await expect.poll(() => dialog(page).textContent()).toContain('请核对信息')
+      return (await dialog(page).textContent()) ?? ''
+    }
+    const cancel = async () => {
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => dialog(page).count()).toBe(0)
+    }
+    expect(await confirmation(WRONG)).toContain('地址大小写校验未通过,请再次核对')
+    await shot(page, 'wallet-withdraw-case-warning')
+    await cancel()
+    expect(await address.inputValue()).toBe(RIGHT.toLowerCase())
+    expect(await confirmation(RIGHT)).not.toContain('地址大小写校验未通过')
+    await cancel()
+    expect(await confirmation(WRONG)).toContain('地址大小写校验未通过')
+    await cancel()
+    // Untouched since the checks lower-cased it: still the wrong-case address that was pasted.
+    const again = await confirmation(null)
+    expect(again).toContain('地址大小写校验未通过')
+    expect(again).toContain('转出数量: 1234567890123456789012345678901 (SNT)')
+
+    await dialog(page).getByRole('button', { name: '确认提币' }).click()
+    await expect.poll(() => dialog(page).textContent(), { timeout: 15000 }).toContain('转出数量过大')
+    await shot(page, 'wallet-withdraw-too-large')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    expect(await page.getByPlaceholder('请输入转出数量').inputValue()).toBe('1234567890123456789012345678901')
+    await context.close()
+  })
+
   it('a buy that met a better offer shows the traded price in the trade history and its detail', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
@@ -149,19 +197,19 @@ describe('the wallet', () => {
     await shot(page, 'wallet-trade-history')
     expect(await row.textContent()).toContain('ETH/CNT')
     const [price, figures] = await row.locator('.num').allInnerTexts()
-    expect(price).toBe('3,000')
-    // The quantity bought is 0.01; its amount is at the traded price, not 30 at the order's.
+    // The price it traded at, not the limit of 3000; quantity × price is the amount.
+    expect(figure(price ?? '')).toBeGreaterThan(1000)
+    expect(figure(price ?? '')).toBeLessThan(2000)
     const [quantity, amount] = (figures ?? '').split('\n')
     expect(quantity).toBe('0.01')
-    expect(figure(amount ?? '')).toBeGreaterThan(10)
-    expect(figure(amount ?? '')).toBeLessThan(20)
+    expect(figure(amount ?? '')).toBeCloseTo(0.01 * figure(price ?? ''), 10)
 
     await row.click()
     await page.waitForURL(/\/walletHistoryDetail\?historyId=\d+$/)
     await expect.poll(() => page.locator('.rows').textContent()).toContain('成交数量')
     const rows = (await page.locator('.rows').textContent()) ?? ''
-    expect(rows).toContain('委托价格3,000(CNT)')
-    expect(rows).toMatch(/成交金额1\d(\.\d+)? \(CNT\)/)
+    expect(rows).toContain(`委托价格${price ?? ''}(CNT)`)
+    expect(rows).toContain(`成交金额${amount ?? ''} (CNT)`)
     await shot(page, 'wallet-trade-detail')
     await context.close()
   })

@@ -1,5 +1,5 @@
 // The wallet: balances, deposit address, withdrawals and the history of every movement.
-import type { Amount, Endpoint, NoData, NoFields, Wire, Paged } from './base'
+import type { Endpoint, NoData, NoFields, Wire, Paged } from './base'
 
 /**
  * The member's available balance of every coin by lower-case ticker ("data" for DATA), the
@@ -35,13 +35,11 @@ export interface HistoryRecord {
   readonly wtPayPriceType?: string
   /** Quantity of the order behind a trade record. */
   readonly wtPayCount?: string
-  /** Price of the order behind a trade record, in CNT. */
-  readonly wtPayPrice?: string
   /**
-   * Price the trade was made at, in CNT: `wtPayPrice` or better, when the order met a better
-   * offer; a trade's quantity or amount is derived from this one. Trade records only.
+   * Price of a trade record, in CNT: the price its fill traded at (an order that meets better
+   * offers is written as one record per fill), so quantity × price is what changed hands.
    */
-  readonly dealPrice?: Amount
+  readonly wtPayPrice?: string
   /** 1 while the server still accepts cancelling the record (a withdrawal's first 15 minutes). */
   readonly canCancel: 0 | 1
 }

@@ -253,3 +253,35 @@ describe('the spot trading migration', () => {
     ])
   })
 })
+
+describe('the trade records migration', () => {
+  it('gives every record of a fill the price it traded at, and keeps no second price', () => {
+    const db = memory()
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 7))
+    // A buy with a limit of 1500 that met offers at 1400 and 1450, written as the older server
+    // wrote it: the limit in wt_pay_price, the fill's price in deal_price (missing on one record).
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0);
+      INSERT INTO spot_orders (member_id, coin, side, update_type, price, count, remaining, fee_type, status, created_at)
+        VALUES (1, 'ETH', 'buy', 202, '1500', '2', '0', 'CNT', 'filled', 0);
+      INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id) VALUES
+        ('ETH', '1400', '1', 'buy', 0, 1), ('ETH', '1450', '1', 'buy', 0, 1);
+      INSERT INTO history (member_id, update_type, update_name, pay_type, pay_count, pay_status, wt_pay_price_type,
+        wt_pay_price, wt_pay_count, deal_price, order_id, trade_id, created_at) VALUES
+        (1, 202, '币币交易买入', 'ETH', '1', 2, 'ETH', '1500', '2', '1400', 1, 1, 0),
+        (1, 401, '币币交易手续费', 'CNT', '2.8', 2, 'ETH', '1500', '2', '1400', 1, 1, 0),
+        (1, 202, '币币交易买入', 'ETH', '1', 2, 'ETH', '1500', '2', NULL, 1, 2, 0);
+      INSERT INTO history (member_id, update_type, update_name, pay_type, pay_count, pay_status, created_at)
+        VALUES (1, 3, '提币', 'ETH', '0.5', 0, 0);
+    `)
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 8))).toEqual([8])
+    expect(db.prepare('SELECT update_type, wt_pay_price, wt_pay_count FROM history ORDER BY id').all()).toEqual([
+      { update_type: 202, wt_pay_price: '1400', wt_pay_count: '2' },
+      { update_type: 401, wt_pay_price: '1400', wt_pay_count: '2' },
+      { update_type: 202, wt_pay_price: '1450', wt_pay_count: '2' },
+      { update_type: 3, wt_pay_price: null, wt_pay_count: null },
+    ])
+    expect(db.prepare("SELECT name FROM pragma_table_info('history')").pluck().all()).not.toContain('deal_price')
+  })
+})

@@ -3,12 +3,13 @@ import { createMarketMaker } from './marketMaker'
 import { migration as spotOrdersTrades } from './migrations/003-spot-orders-trades'
 import { migration as orderProgressFeesHistory } from './migrations/004-order-progress-fees-history'
 import { migration as tradesByCoinAndId } from './migrations/007-trades-by-coin-and-id'
+import { migration as tradeRecordsAtTradedPrice } from './migrations/008-trade-records-at-traded-price'
 import { tradeRoutes } from './routes'
 import { houseMemberId, seedHouseIfMissing, tradeSeed } from './seed'
 
 export const trade: Feature = {
   name: 'trade',
-  migrations: [spotOrdersTrades, orderProgressFeesHistory, tradesByCoinAndId],
+  migrations: [spotOrdersTrades, orderProgressFeesHistory, tradesByCoinAndId, tradeRecordsAtTradedPrice],
   seed: tradeSeed,
   routes: tradeRoutes,
   workers({ db, settings, ledger, log }): Worker[] {

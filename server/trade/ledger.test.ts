@@ -150,16 +150,17 @@ describe('a placement', () => {
       { coin: 'ETH', price: '1500', count: '0.5', taker_side: 'buy', created_at: clock, buy_order_id: taking.orderId, sell_order_id: resting.orderId },
     ])
     const history = db.prepare(`SELECT member_id, update_type, pay_type, pay_count, pay_status, fee, fee_type, wt_pay_price_type,
-      wt_pay_price, wt_pay_count, deal_price, created_at FROM history ORDER BY id`).all()
+      wt_pay_price, wt_pay_count, created_at FROM history ORDER BY id`).all()
+    // Every record of the fill carries the price it traded at, the buyer's limit of 1600 not.
     expect(history).toEqual([
       { member_id: buyer, update_type: 202, pay_type: 'ETH', pay_count: '0.5', pay_status: 2, fee: '1.5', fee_type: 'CNT',
-        wt_pay_price_type: 'ETH', wt_pay_price: '1600', wt_pay_count: '0.5', deal_price: '1500', created_at: clock },
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '0.5', created_at: clock },
       { member_id: seller, update_type: 301, pay_type: 'CNT', pay_count: '750', pay_status: 2, fee: '1.5', fee_type: 'KLV',
-        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', deal_price: '1500', created_at: clock },
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', created_at: clock },
       { member_id: buyer, update_type: 401, pay_type: 'CNT', pay_count: '1.5', pay_status: 2, fee: null, fee_type: null,
-        wt_pay_price_type: 'ETH', wt_pay_price: '1600', wt_pay_count: '0.5', deal_price: '1500', created_at: clock },
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '0.5', created_at: clock },
       { member_id: seller, update_type: 401, pay_type: 'KLV', pay_count: '1.5', pay_status: 2, fee: null, fee_type: null,
-        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', deal_price: '1500', created_at: clock },
+        wt_pay_price_type: 'ETH', wt_pay_price: '1500', wt_pay_count: '2', created_at: clock },
     ])
     // The seller still holds 1.5 ETH and the KLV fee on 1.5 × 1500 CNT; the buyer got back
     // what it held for 0.5 × (1600 − 1500) and the fee on it.
@@ -191,6 +192,33 @@ describe('a placement', () => {
     expectBalanced(db, 'after the fill')
   })
 
+  it('writes a fill at each of two prices as its own record at that price, the order partly filled', () => {
+    const db = database()
+    const seller = addMember(db, 'seller@x', { ETH: '10' })
+    const buyer = addMember(db, 'buyer@x', { CNT: '10000' })
+    const ledger = openSpotLedger(db, { now: () => 1_700_000_000_000 })
+    for (const price of ['100', '101']) {
+      expect(ledger.place({ memberId: seller, coin: 'ETH', side: 'sell', price: u(price), count: u('1'), feeType: 'CNT' }).ok).toBe(true)
+    }
+    // Up to 3 at 102: 1 at 100 and 1 at 101, and 1 left in the book.
+    const taking = ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('102'), count: u('3'), feeType: 'CNT' })
+    expect(taking.ok && text(taking.placement.order.remaining)).toBe('1')
+    const records = db.prepare(`SELECT member_id, update_type, pay_type, pay_count, wt_pay_price, wt_pay_count FROM history
+      WHERE update_type <> ${HISTORY_KIND.fee} ORDER BY id`).all()
+    expect(records).toEqual([
+      { member_id: buyer, update_type: 202, pay_type: 'ETH', pay_count: '1', wt_pay_price: '100', wt_pay_count: '3' },
+      { member_id: seller, update_type: 302, pay_type: 'CNT', pay_count: '100', wt_pay_price: '100', wt_pay_count: '1' },
+      { member_id: buyer, update_type: 202, pay_type: 'ETH', pay_count: '1', wt_pay_price: '101', wt_pay_count: '3' },
+      { member_id: seller, update_type: 302, pay_type: 'CNT', pay_count: '101', wt_pay_price: '101', wt_pay_count: '1' },
+    ])
+    // What the records say changed hands is what the trades say.
+    const paid = (records as { update_type: number; pay_count: string; wt_pay_price: string }[])
+      .filter((r) => r.update_type === 202).reduce((sum, r) => sum.plus(new Decimal(r.pay_count).times(r.wt_pay_price)), new Decimal(0))
+    const traded = (db.prepare('SELECT price, count FROM trades').all() as { price: string; count: string }[])
+      .reduce((sum, t) => sum.plus(new Decimal(t.price).times(t.count)), new Decimal(0))
+    expect(paid.toFixed()).toBe(traded.toFixed())
+  })
+
   it('rolls back everything and keeps the book when a write fails half way', () => {
     const db = database()
     const seller = addMember(db, 'seller@x', { ETH: '10' })
@@ -202,7 +230,7 @@ describe('a placement', () => {
     const before = { balances: balancesOf(db), book: bookState(ledger), trades: db.prepare('SELECT COUNT(*) FROM trades').pluck().get() }
     // The second fill's sale record cannot be written.
     db.exec(`CREATE TRIGGER refuse_second_sale BEFORE INSERT ON history
-      WHEN NEW.update_type = 302 AND NEW.deal_price = '101' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`)
+      WHEN NEW.update_type = 302 AND NEW.wt_pay_price = '101' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`)
 
     expect(() => ledger.place({ memberId: buyer, coin: 'ETH', side: 'buy', price: u('101'), count: u('2'), feeType: 'CNT' }))
       .toThrow(/disk trouble/)

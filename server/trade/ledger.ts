@@ -122,11 +122,12 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertFee = db.prepare(`INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
+  // One record per fill and party: its price is the fill's, so quantity × price is what changed hands.
   const insertHistory = db.prepare(`INSERT INTO history
     (member_id, update_type, update_name, pay_type, pay_count, pay_status, fee, fee_type, wt_pay_price_type,
-     wt_pay_price, wt_pay_count, deal_price, order_id, trade_id, created_at)
+     wt_pay_price, wt_pay_count, order_id, trade_id, created_at)
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
-     @orderPrice, @orderCount, @dealPrice, @orderId, @tradeId, @createdAt)`)
+     @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
@@ -161,9 +162,8 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       fee: fee === null ? null : fromUnits(fee),
       feeType: fee === null ? null : order.feeType,
       coin: fill.coin,
-      orderPrice: fromUnits(order.price),
+      tradedPrice: fromUnits(fill.price),
       orderCount: fromUnits(order.count),
-      dealPrice: fromUnits(fill.price),
       orderId: order.id,
       tradeId,
       createdAt: at,

@@ -74,11 +74,11 @@ describe('buying and selling', () => {
     const after = await property(s, demo)
     expect({ cnt: after.cnt, eth: after.eth, klv: after.klv })
       .toEqual({ cnt: String(Number(before.cnt) - 750), eth: String(Number(before.eth) + 0.5), klv: String(Number(before.klv) - 1.5) })
-    const records = s.db.prepare(`SELECT update_type, pay_type, pay_count, fee, fee_type, wt_pay_price, wt_pay_count, deal_price
+    const records = s.db.prepare(`SELECT update_type, pay_type, pay_count, fee, fee_type, wt_pay_price, wt_pay_count
       FROM history WHERE member_id = ? AND update_type > 3 ORDER BY id`).all(idOf(s, 'demo@example.com'))
     expect(records).toEqual([
-      { update_type: 201, pay_type: 'ETH', pay_count: '0.5', fee: '1.5', fee_type: 'KLV', wt_pay_price: '1510', wt_pay_count: '0.5', deal_price: '1500' },
-      { update_type: 401, pay_type: 'KLV', pay_count: '1.5', fee: null, fee_type: null, wt_pay_price: '1510', wt_pay_count: '0.5', deal_price: '1500' },
+      { update_type: 201, pay_type: 'ETH', pay_count: '0.5', fee: '1.5', fee_type: 'KLV', wt_pay_price: '1500', wt_pay_count: '0.5' },
+      { update_type: 401, pay_type: 'KLV', pay_count: '1.5', fee: null, fee_type: null, wt_pay_price: '1500', wt_pay_count: '0.5' },
     ])
     const merchantRecords = s.db.prepare(`SELECT update_type, pay_type, pay_count, fee, fee_type FROM history
       WHERE member_id = ? AND wt_pay_price_type = 'ETH' AND update_type BETWEEN 300 AND 399`).all(idOf(s, 'merchant@example.com'))

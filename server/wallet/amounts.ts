@@ -5,27 +5,29 @@
 import { COINS, decimalsOf, withdrawalFeeUnit } from '../../protocol/coins'
 import { toUnits } from '../trade/units'
 
-/** A plain positive decimal: digits, optionally a point and more digits. No sign, no exponent. */
-const PLAIN = /^(\d{1,30})(?:\.(\d{1,18}))?$/
+/** A plain decimal: digits, optionally a point and more digits. No sign, no exponent. */
+const PLAIN = /^(\d+)(?:\.(\d+))?$/
 
-export type AmountProblem = 'format' | 'zero' | 'places'
+/** Whole digits an amount may have: far beyond any balance, short enough to read and echo back. */
+export const MAX_WHOLE_DIGITS = 30
+
+export type AmountProblem = 'format' | 'zero' | 'places' | 'large'
 
 /**
  * The units of a positive amount of `coin` with no more decimal places than the coin has; the
- * problem otherwise. "1.50" is 1.5 (trailing zeros are no places of precision), "1e3" and
- * "-1" are no amounts at all.
+ * problem otherwise. "1.50" is 1.5 and "007" is 7 (zeros that say nothing), "1e3" and "-1"
+ * are no amounts at all, and more than 30 whole digits is an amount too large.
  */
 export function coinAmount(text: string | undefined, coin: string): bigint | AmountProblem {
   const places = decimalsOf(coin)
   if (places === undefined) throw new RangeError(`no coin ${coin}`)
   const match = text === undefined ? null : PLAIN.exec(text)
-  if (!match) {
-    // More than 18 places is a well-formed amount with too many of them.
-    return text !== undefined && /^\d{1,30}\.\d{19,60}$/.test(text) ? 'places' : 'format'
-  }
+  if (!match) return 'format'
+  const whole = (match[1] as string).replace(/^0+(?=\d)/, '')
   const fraction = (match[2] ?? '').replace(/0+$/, '')
+  if (whole.length > MAX_WHOLE_DIGITS) return 'large'
   if (fraction.length > places) return 'places'
-  const units = toUnits(text as string)
+  const units = toUnits(fraction === '' ? whole : `${whole}.${fraction}`)
   return units === 0n ? 'zero' : units
 }
 

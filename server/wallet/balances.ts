@@ -1,6 +1,6 @@
 import type { DB } from '../db/database'
-import { heldBy, payCoinOf, type FeeType, type Side } from '../trade/fees'
 import { fromUnits, toUnits } from '../trade/units'
+import { pool } from './accounts'
 
 export interface Balance {
   readonly coin: string
@@ -9,12 +9,15 @@ export interface Balance {
   readonly frozen: string
 }
 
-/** One coin's balances as the coin screen shows them; decimal texts. */
+/** One coin's balances as the coin screen shows them; decimal texts, total = available + entrust. */
 export interface CoinBalances {
-  /** Everything the member has of the coin: available and held (by orders and withdrawals in flight). */
+  /** Everything the member owns of the coin: what it may spend and what is held for it. */
   readonly total: string
   readonly available: string
-  /** What the member's open spot orders hold of the coin, their fees included. */
+  /**
+   * The held part: what open spot orders and withdrawals in flight hold (the member's held
+   * purse), and the CNT of the member's OTC sales in escrow, their fees included.
+   */
   readonly entrust: string
 }
 
@@ -24,34 +27,20 @@ export interface BalanceRepository {
   coin(memberId: number, coin: string): CoinBalances
 }
 
-interface OpenOrderRow {
-  coin: string
-  side: Side
-  price: string
-  remaining: string
-  feeType: FeeType
-  feeRate: string | null
-  filledValue: string
-}
-
 export function createBalanceRepository(db: DB): BalanceRepository {
   const of = db.prepare(`SELECT b.coin, b.available, b.frozen FROM balances b
     JOIN coins c ON c.ticker = b.coin WHERE b.member_id = ? ORDER BY c.position`)
   const one = db.prepare('SELECT available, frozen FROM balances WHERE member_id = ? AND coin = ?')
-  const openOrders = db.prepare(`SELECT coin, side, price, remaining, fee_type AS feeType, fee_rate AS feeRate,
-    filled_value AS filledValue FROM spot_orders WHERE member_id = ? AND status = 'open'`)
+  // An OTC sale's escrow is a pool of its own (pool:escrow:<sale id>), not the seller's held
+  // purse, but the CNT in it is still the seller's until the sale is settled: it counts as held.
+  const escrowPrefix = pool('escrow', '')
+  const escrows = db.prepare(`SELECT ab.amount FROM otc_orders o
+    JOIN account_balances ab ON ab.account = ? || o.id AND ab.coin = ?
+    WHERE o.seller_id = ? AND o.side = 'sell'`).pluck()
 
-  /** What open orders hold of `coin`: the price part in the coin they pay with, the fee part in the fee coin. */
-  function entrust(memberId: number, coin: string): bigint {
+  function inEscrow(memberId: number, coin: string): bigint {
     let sum = 0n
-    for (const o of openOrders.all(memberId) as OpenOrderRow[]) {
-      const held = heldBy(
-        { side: o.side, price: toUnits(o.price), feeType: o.feeType, rate: o.feeRate === null ? 0n : toUnits(o.feeRate) },
-        { remaining: toUnits(o.remaining), filledValue: toUnits(o.filledValue) },
-      )
-      if (payCoinOf(o.side, o.coin) === coin) sum += held.price
-      if (o.feeType === coin) sum += held.fee
-    }
+    for (const amount of escrows.all(escrowPrefix, coin, memberId) as string[]) sum += toUnits(amount)
     return sum
   }
 
@@ -61,9 +50,9 @@ export function createBalanceRepository(db: DB): BalanceRepository {
     },
     coin(memberId, coin) {
       const row = one.get(memberId, coin) as { available: string; frozen: string } | undefined
-      const availableUnits = row ? toUnits(row.available) : 0n
-      const frozen = row ? toUnits(row.frozen) : 0n
-      return { total: fromUnits(availableUnits + frozen), available: fromUnits(availableUnits), entrust: fromUnits(entrust(memberId, coin)) }
+      const available = row ? toUnits(row.available) : 0n
+      const held = (row ? toUnits(row.frozen) : 0n) + inEscrow(memberId, coin)
+      return { total: fromUnits(available + held), available: fromUnits(available), entrust: fromUnits(held) }
     },
   }
 }

@@ -30,7 +30,6 @@ interface Row {
   wt_pay_price_type: string | null
   wt_pay_price: string | null
   wt_pay_count: string | null
-  deal_price: string | null
   hash: string | null
   address: string | null
   counterpart: string | null
@@ -38,7 +37,7 @@ interface Row {
 }
 
 const COLUMNS = `id, update_type, update_name, pay_type, pay_count, pay_status, fee, fee_type, wt_pay_price_type,
-  wt_pay_price, wt_pay_count, deal_price, hash, address, counterpart, created_at`
+  wt_pay_price, wt_pay_count, hash, address, counterpart, created_at`
 
 const TRADES = 'update_type BETWEEN 201 AND 298 OR update_type BETWEEN 301 AND 398'
 
@@ -58,7 +57,7 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
     AND (${TRADES}) ${order}`)
   const coinRecords = db.prepare(`SELECT ${COLUMNS} FROM history WHERE member_id = ? AND pay_type = ? ${order}`)
   const one = db.prepare(`SELECT ${COLUMNS} FROM history WHERE id = ? AND member_id = ?`)
-  const tradeFigures = db.prepare(`SELECT update_type, pay_count, deal_price, wt_pay_price FROM history
+  const tradeFigures = db.prepare(`SELECT update_type, pay_count, wt_pay_price FROM history
     WHERE member_id = @memberId AND (@coin IS NULL OR wt_pay_price_type = @coin) AND (${TRADES})`)
 
   function secondsLeft(row: Row): number | null {
@@ -79,7 +78,6 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
       ...(row.wt_pay_price_type === null ? {} : { wtPayPriceType: row.wt_pay_price_type }),
       ...(row.wt_pay_count === null ? {} : { wtPayCount: row.wt_pay_count }),
       ...(row.wt_pay_price === null ? {} : { wtPayPrice: row.wt_pay_price }),
-      ...(row.deal_price === null ? {} : { dealPrice: row.deal_price }),
       canCancel: secondsLeft(row) === null ? 0 : 1,
     }
   }
@@ -112,10 +110,10 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
       let bought = new Decimal(0)
       let sold = new Decimal(0)
       const rows = tradeFigures.all({ memberId, coin }) as
-        { update_type: number; pay_count: string; deal_price: string | null; wt_pay_price: string | null }[]
+        { update_type: number; pay_count: string; wt_pay_price: string | null }[]
       for (const r of rows) {
-        // A purchase counts the coins bought, a sale the CNT received: both totals in CNT.
-        if (r.update_type < 300) bought = bought.plus(new Decimal(r.pay_count).times(r.deal_price ?? r.wt_pay_price ?? '0'))
+        // A purchase counts the coins bought at its fill's price, a sale the CNT received: both totals in CNT.
+        if (r.update_type < 300) bought = bought.plus(new Decimal(r.pay_count).times(r.wt_pay_price ?? '0'))
         else sold = sold.plus(r.pay_count)
       }
       return { buyTotal: bought.toFixed(), sellTotal: sold.toFixed() }

@@ -16,6 +16,7 @@ export const SEND_REFUSED = {
   address: '转出地址不正确,须为0x加40位十六进制数字',
   amount: '转出数量有误,须为大于0的数',
   places: (places: number) => `转出数量有误,最多${places}位小数`,
+  large: '转出数量过大',
   klvOutside: 'KLV提币仅支持溪枫交易所内部地址',
   toSelf: '不能转出到自己的地址',
 } as const
@@ -113,6 +114,7 @@ export function walletRoutes({ db, now, members, secondPassword }: Services): Ro
       if (!ADDRESS.test(address)) return fail(SEND_REFUSED.address)
       const amount = coinAmount(fields.get('payCount'), coin)
       if (amount === 'places') return fail(SEND_REFUSED.places(decimalsOf(coin) as number))
+      if (amount === 'large') return fail(SEND_REFUSED.large)
       if (typeof amount !== 'bigint') return fail(SEND_REFUSED.amount)
 
       const refused = await secondPassword.check(memberId, fields.get('pwd2') ?? '')

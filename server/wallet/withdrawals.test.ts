@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../protocol/envelope'
 import type { HistoryDetail, HistoryRecord, WalletInfo } from '../../protocol/api/wallet'
+import { COINS } from '../../protocol/coins'
 import { demoAddress } from '../account/seed'
+import { createOtcDesk } from '../otc/desk'
 import { createTestServer, login, post, type TestServer } from '../testkit'
 import { toUnits as u } from '../trade/units'
 import { ledgerCheck } from './ledgerCheck'
@@ -92,6 +94,11 @@ describe('sendEth refuses, changing nothing', () => {
     ['an amount with too many decimals for the coin', { feeType: 'ECO2', payCount: '1.005' }, '转出数量有误,最多2位小数'],
     ['an amount of 19 decimals', { feeType: 'ETH', payCount: '0.0000000000000000001' }, '转出数量有误,最多18位小数'],
     ['an amount in exponent form', { payCount: '1e1' }, '转出数量有误,须为大于0的数'],
+    // Far beyond any balance, but an amount all the same: said so, or by the balance.
+    ['an amount of 31 digits', { payCount: '1234567890123456789012345678901' }, '转出数量过大'],
+    ['an amount of 31 whole digits and decimals', { feeType: 'ECO2', payCount: '1234567890123456789012345678901.123' }, '转出数量过大'],
+    ['an amount of 30 digits', { payCount: '9'.repeat(30) }, `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
+    ['an amount of 31 digits with a leading zero', { payCount: `0${'9'.repeat(30)}` }, `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
     ['a negative amount', { payCount: '-1' }, '转出数量有误,须为大于0的数'],
     ['an amount of 0', { payCount: '0.000' }, '转出数量有误,须为大于0的数'],
     ['no amount', { payCount: '' }, '转出数量有误,须为大于0的数'],
@@ -124,8 +131,10 @@ describe('a withdrawal', () => {
     expect(balance('demo@example.com', 'OMG')).toEqual({
       available: String(Number(before.available) - 5.75), frozen: String(Number(before.frozen) + 5.75),
     })
-    // Held, but by no order: the total stays, 委托挂单 does not grow.
-    expect((await call<WalletInfo>('queryWalletInfo', { payType: 'OMG' })).data).toEqual({ ...info, available: String(Number(before.available) - 5.75) })
+    // Still the member's: the total stays, and 委托挂单 shows what is held.
+    expect((await call<WalletInfo>('queryWalletInfo', { payType: 'OMG' })).data).toEqual({
+      total: info?.total, available: String(Number(before.available) - 5.75), entrust: String(Number(info?.entrust) + 5.75),
+    })
     const shown = await detail(id)
     expect(shown.data).toMatchObject({
       historyId: id, updateType: 3, updateName: '提币', payType: 'OMG', payCount: '5.25', payStatus: 0, canCancel: 1,
@@ -254,7 +263,8 @@ describe('KLV inside the exchange', () => {
 
 describe('the history lists', () => {
   it('queryFlg 1 holds deposits and withdrawals only, 2 trade records only, 3 every record of one coin; newest first', async () => {
-    // A trade of the demo member: it buys 1 ETH from the merchant at 1400 with a limit of 1500.
+    // A trade of the demo member: it buys 1 ETH from the merchant at 1400 with a limit of 1500;
+    // the record's price is the one it traded at.
     const ledger = w.s.ledger
     const offer = ledger.place({ memberId: idOf('merchant@example.com'), coin: 'ETH', side: 'sell', price: u('1400'), count: u('1'), feeType: 'CNT' })
     expect(offer.ok).toBe(true)
@@ -268,12 +278,12 @@ describe('the history lists', () => {
     const trades = await list({ queryFlg: '2', payType: '', wtPayPriceType: '' })
     expect(trades).toEqual([{
       historyId: expect.any(Number), createTime: w.s.clock.now(), updateType: 202, updateName: '币币交易买入', payType: 'ETH',
-      payCount: '1', payStatus: 2, wtPayPriceType: 'ETH', wtPayCount: '1', wtPayPrice: '1500', dealPrice: '1400', canCancel: 0,
+      payCount: '1', payStatus: 2, wtPayPriceType: 'ETH', wtPayCount: '1', wtPayPrice: '1400', canCancel: 0,
     }])
     expect(await list({ queryFlg: '2', payType: 'ETH', wtPayPriceType: 'ETH' })).toEqual(trades)
     expect(await list({ queryFlg: '2', payType: 'KLV', wtPayPriceType: 'KLV' })).toEqual([])
     // The merchant's sale: the CNT received, traded at its own price.
-    expect(await list({ queryFlg: '2', payType: '', wtPayPriceType: '' }, w.merchant)).toMatchObject([{ updateType: 302, payType: 'CNT', payCount: '1400', dealPrice: '1400' }])
+    expect(await list({ queryFlg: '2', payType: '', wtPayPriceType: '' }, w.merchant)).toEqual([expect.objectContaining({ updateType: 302, payType: 'CNT', payCount: '1400', wtPayPrice: '1400' })])
 
     const eth = await list({ queryFlg: '3', payType: 'ETH' })
     expect(eth.map((r) => [r.updateType, r.payType])).toEqual([[202, 'ETH'], [3, 'ETH'], [2, 'ETH'], [2, 'ETH']])
@@ -332,13 +342,69 @@ describe('the detail', () => {
 })
 
 describe('balances', () => {
-  it('queryWalletInfo: entrust is what open orders hold, the total what the member has', async () => {
-    const ledger = w.s.ledger
-    // A buy of 2 ETH at 1000 with the fee in CNT holds 2000 CNT and a fee of 4 CNT.
-    expect(ledger.place({ memberId: idOf('demo@example.com'), coin: 'ETH', side: 'buy', price: u('1000'), count: u('2'), feeType: 'CNT' }).ok).toBe(true)
+  /** queryWalletInfo of every coin, as total, available and entrust in exact units. */
+  async function figures(cookie = w.demo) {
+    const out: Record<string, { total: bigint; available: bigint; entrust: bigint }> = {}
+    for (const { ticker } of COINS) {
+      const info = (await call<WalletInfo>('queryWalletInfo', { payType: ticker }, cookie)).data as WalletInfo
+      out[ticker] = { total: u(info.total), available: u(info.available), entrust: u(info.entrust) }
+    }
+    return out
+  }
+
+  function expectTotalsWhole(all: Awaited<ReturnType<typeof figures>>): void {
+    const broken = Object.entries(all).filter(([, f]) => f.total !== f.available + f.entrust).map(([coin]) => coin)
+    expect(broken, '总额 = 可用余额 + 委托挂单').toEqual([])
+  }
+
+  it('queryWalletInfo: entrust is everything held for open orders and withdrawals, and the total is what the member owns', async () => {
+    const before = await figures()
+    // The demo member's OMG withdrawal of 10 with its fee of 0.5, filed by the seed, is held.
+    expect((await call('queryWalletInfo', { payType: 'OMG' })).data).toEqual({ total: '100', available: '89.5', entrust: '10.5' })
+    // A buy of 2 ETH at 1000 with the fee in CNT holds 2000 CNT and a fee of 4 CNT;
+    // a withdrawal of 100 CNT holds 100 and its fee of 2.
+    expect(w.s.ledger.place({ memberId: idOf('demo@example.com'), coin: 'ETH', side: 'buy', price: u('1000'), count: u('2'), feeType: 'CNT' }).ok).toBe(true)
     await file({ feeType: 'CNT', payCount: '100' })
-    expect((await call<WalletInfo>('queryWalletInfo', { payType: 'CNT' })).data).toEqual({ total: '100000', available: '97894', entrust: '2004' })
+    // A withdrawal of LRC pays its fee of 10 in LRC; one of KLV pays 0.002 ETH.
+    await file({ feeType: 'LRC', payCount: '1' })
+    await file({ feeType: 'KLV', traTo: demoAddress('merchant@example.com'), payCount: '3' })
+
+    const after = await figures()
+    expectTotalsWhole(after)
+    expect(after.CNT).toEqual({ total: before.CNT?.total, available: u('97894'), entrust: u('2106') })
+    expect(after.LRC).toEqual({ total: before.LRC?.total, available: (before.LRC?.available ?? 0n) - u('11'), entrust: u('11') })
+    expect(after.KLV?.entrust).toBe(u('3'))
+    expect(after.ETH?.entrust).toBe(u('0.002'))
+    // Nothing was spent: every total is what it was.
+    expect(Object.fromEntries(Object.entries(after).map(([c, f]) => [c, f.total]))).toEqual(Object.fromEntries(Object.entries(before).map(([c, f]) => [c, f.total])))
     expect(await call('queryWalletInfo', { payType: 'BTC' })).toEqual({ success: false, errMsg: '不支持该币种' })
+  })
+
+  it('queryWalletInfo: the CNT of an OTC sale in escrow is the seller\'s held part until the sale is settled', async () => {
+    const merchantId = idOf('merchant@example.com')
+    w.s.db.prepare("UPDATE members SET mobile = '13900000002', legal_name = '陈诚', zhifubao = 'chen@alipay' WHERE id = ?").run(merchantId)
+    const desk = createOtcDesk(w.s.db, w.s.clock.now)
+    const before = (await figures(w.merchant)).CNT
+    // 5300 CNT for cash with the fee of 1% on all of it: 5353 CNT in the sale's escrow.
+    const sale = desk.postSale(merchantId, { amount: u('5300'), minimum: u('1000'), moneyFlg: 0, flash: false })
+    expect(sale.ok).toBe(true)
+    const selling = await figures(w.merchant)
+    expectTotalsWhole(selling)
+    expect(selling.CNT).toEqual({ total: before?.total, available: (before?.available ?? 0n) - u('5353'), entrust: (before?.entrust ?? 0n) + u('5353') })
+    expect(await call('queryWalletInfo', { payType: 'CNT' }, w.merchant)).toMatchObject({ data: { entrust: '5353' } })
+
+    // A buyer of 1000 is matched and pays: the escrow stays whole until the seller confirms.
+    const order = desk.postPurchase(idOf('demo@example.com'), { amount: u('1000'), moneyFlg: 0, methods: { zhifubao: true, weixin: false, yinhangka: false } })
+    if (!order.ok) throw new Error(order.errMsg)
+    expect(desk.act(idOf('demo@example.com'), 'yfk', order.id).ok).toBe(true)
+    expect((await figures(w.merchant)).CNT).toEqual(selling.CNT)
+
+    // Confirmed: 1000 to the buyer and its fee of 10 are gone, the rest is the seller's to spend.
+    expect(desk.act(merchantId, 'qrzz', order.id).ok).toBe(true)
+    const sold = await figures(w.merchant)
+    expectTotalsWhole(sold)
+    expect(sold.CNT).toEqual({ total: (before?.total ?? 0n) - u('1010'), available: (before?.available ?? 0n) - u('1010'), entrust: before?.entrust })
+    expectLedgerOk()
   })
 
   it('property: the available balance of every coin and the address; queryFee in the fee\'s unit', async () => {

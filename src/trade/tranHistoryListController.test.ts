@@ -15,8 +15,10 @@ describe('a trade row', () => {
     ['a sell of 100 CNT at 4', { updateType: 310, payCount: '100', wtPayPrice: '4' }, { marker: '卖', price: '4', quantity: '25', amount: '100' }],
     ['a buy of 25 at 4', { updateType: 210, payCount: '25', wtPayPrice: '4' }, { marker: '买', price: '4', quantity: '25', amount: '100' }],
     ['updateType 300: neither', { updateType: 300, payCount: '25', wtPayPrice: '4' }, { marker: '', price: '4', quantity: '', amount: '' }],
-    ['a buy at 4 filled at 3.2', { updateType: 210, payCount: '25', wtPayPrice: '4', dealPrice: '3.2' }, { marker: '买', price: '4', quantity: '25', amount: '80' }],
-    ['a sell at 4 filled at 5', { updateType: 310, payCount: '100', wtPayPrice: '4', dealPrice: 5 }, { marker: '卖', price: '4', quantity: '20', amount: '100' }],
+    // Price, quantity and amount agree on every row: a field the record carries beside
+    // wtPayPrice (an older server's second price) changes none of them.
+    ['a buy of 25 at 4 with another price beside it', { updateType: 210, payCount: '25', wtPayPrice: '4', ...{ dealPrice: '3.2' } }, { marker: '买', price: '4', quantity: '25', amount: '100' }],
+    ['a sale of 30 CNT at 3 with another price beside it', { updateType: 310, payCount: '30', wtPayPrice: '3', ...{ dealPrice: '2.8895' } }, { marker: '卖', price: '3', quantity: '10', amount: '30' }],
     ['large figures keep separators and all digits', { updateType: 250, payCount: '1234.5', wtPayPrice: '1000.01' }, { marker: '买', price: '1,000.01', quantity: '1,234.5', amount: '1,234,512.345' }],
   ])('%s', (_, fields, shown) => {
     expect(tradeRow(rec(fields))).toMatchObject({ ...shown, pair: 'ETH/CNT', time: '03-07 09:05:03' })

@@ -30,7 +30,6 @@ export function tradeRow(r: WalletRecord): TradeRow {
     marker: side === 'buy' ? '买' : side === 'sell' ? '卖' : '',
     pair: `${r.wtPayPriceType ?? ''}/CNT`,
     time: formatDate(r.createTime, 'MM-dd HH:mm:ss'),
-    // The order's price, as the list has always shown it; the figures use the traded one.
     price: strNumber(r.wtPayPrice),
     ...figures,
   }

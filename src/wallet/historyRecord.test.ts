@@ -33,8 +33,9 @@ describe('the rows of the detail by updateType', () => {
   it.each<[string, Partial<Record<keyof WalletDetail, unknown>>, Record<string, string>]>([
     ['a sale of 300 CNT at 1.5', { updateType: 310, payCount: '300', wtPayPrice: '1.5' }, { 成交数量: '200 (KLV)', 成交金额: '300 (CNT)', 委托价格: '1.5(CNT)' }],
     ['a purchase of 200 at 1.5', { updateType: 210, payCount: '200', wtPayPrice: '1.5' }, { 成交数量: '200 (KLV)', 成交金额: '300 (CNT)' }],
-    ['a purchase at 1.5 filled at 1.4', { updateType: 210, payCount: '200', wtPayPrice: '1.5', dealPrice: '1.4' }, { 成交金额: '280 (CNT)', 委托价格: '1.5(CNT)' }],
-    ['a sale at 1.5 filled at 1.6', { updateType: 310, payCount: '300', wtPayPrice: '1.5', dealPrice: 1.6 }, { 成交数量: '187.5 (KLV)', 成交金额: '300 (CNT)', 委托价格: '1.5(CNT)' }],
+    // Only wtPayPrice prices a trade: a second price beside it (an older server's) is not read.
+    ['a purchase at 1.4 with another price beside it', { updateType: 210, payCount: '200', wtPayPrice: '1.4', ...{ dealPrice: '1.5' } }, { 成交金额: '280 (CNT)', 委托价格: '1.4(CNT)' }],
+    ['a sale at 1.6 with another price beside it', { updateType: 310, payCount: '300', wtPayPrice: '1.6', ...{ dealPrice: 1.5 } }, { 成交数量: '187.5 (KLV)', 成交金额: '300 (CNT)', 委托价格: '1.6(CNT)' }],
     ['an order quantity with its coin, no space', { updateType: 210, payCount: '2', wtPayCount: '1000', wtPayPrice: '1' }, { 委托数量: '1,000(KLV)' }],
   ])('figures of %s', (_, fields, expected) => {
     const r = record({ payType: 'KLV', wtPayPriceType: 'KLV', ...fields })

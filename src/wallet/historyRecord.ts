@@ -57,22 +57,14 @@ export function tradeSide(updateType: unknown): TradeSide {
 }
 
 /**
- * The price a trade was made at: the traded price where the server sends it; the order's
- * price otherwise, which is the same unless the order met a better offer.
- */
-export function tradedPrice(r: WalletRecord): unknown {
-  return present(r.dealPrice) ? r.dealPrice : r.wtPayPrice
-}
-
-/**
- * Quantity in the traded coin and amount in CNT. Of a purchase `payCount` is the quantity
- * and the amount is derived; of a sale `payCount` is the CNT received and the quantity is.
+ * Quantity in the traded coin and amount in CNT, at the record's `wtPayPrice`. Of a purchase
+ * `payCount` is the quantity and the amount is derived; of a sale `payCount` is the CNT
+ * received and the quantity is.
  */
 export function tradeFigures(r: WalletRecord, side: Exclude<TradeSide, 'none'>): { quantity: string; amount: string } {
-  const price = tradedPrice(r)
   return side === 'buy'
-    ? { quantity: strNumber(r.payCount), amount: mulStrNumber(r.payCount, price) }
-    : { quantity: divStrNumber(r.payCount, price), amount: strNumber(r.payCount) }
+    ? { quantity: strNumber(r.payCount), amount: mulStrNumber(r.payCount, r.wtPayPrice) }
+    : { quantity: divStrNumber(r.payCount, r.wtPayPrice), amount: strNumber(r.payCount) }
 }
 
 /** Purchase and sale ranges of the detail; 200, 299, 300 and 399 are neither. */

@@ -38,6 +38,9 @@ describe('the checks before a withdrawal, in their order', () => {
     ['ECO2 1.006 rounds to 1.01', 'ECO2', { address: GOOD, payCount: '1.006' }, null, { address: GOOD, payCount: '1.01' }],
     ['WTSS keeps 4 places, half away from zero', 'WTSS', { address: GOOD, payCount: '2.00005' }, null, { address: GOOD, payCount: '2.0001' }],
     ['18 places are rounded on the text, not a float', 'ETH', { address: GOOD, payCount: '1.0000000000000000005' }, null, { address: GOOD, payCount: '1.000000000000000001' }],
+    // Too large for any balance is the server's to say; the phone sends every digit.
+    ['31 digits go to the server digit for digit', 'ETH', { address: GOOD, payCount: '1234567890123456789012345678901' }, null, { address: GOOD, payCount: '1234567890123456789012345678901' }],
+    ['31 digits and decimals, rounded on the text', 'ECO2', { address: GOOD, payCount: '1234567890123456789012345678901.125' }, null, { address: GOOD, payCount: '1234567890123456789012345678901.13' }],
   ])('%s', async (_, coin, typed, toast, fields) => {
     const { model, d, popup, server } = setUp(coin)
     await flush()
@@ -157,6 +160,49 @@ describe('the address checksum', () => {
       confirm.press(false)
       await flush()
     }
+  })
+
+  const WRONG = flip(VALID[3]!, 7)
+  const RIGHT = VALID[3]!
+  /** Presses "转出" and cancels the confirmation; whether it carried the warning. */
+  async function pressAndCancel(model: ReturnType<typeof setUp>['model'], popup: ReturnType<typeof setUp>['popup']): Promise<boolean> {
+    void model.sendEth()
+    await flush()
+    const confirm = popup.open()[0]!
+    expect(confirm.body).toContain(`转出地址: ${RIGHT.toLowerCase()}`)
+    confirm.press(false)
+    await flush()
+    return confirm.body.endsWith(`\n${CHECKSUM_WARNING}`)
+  }
+
+  // Each step puts a text in the field, as typing or pasting does (the input event and the
+  // binding), or leaves the field as the checks left it; then "转出" and "取消".
+  it.each<[string, Array<string | null>, boolean[]]>([
+    ['a wrong-case address, cancelled, then the right one pasted', [WRONG, RIGHT], [true, false]],
+    ['the right one, cancelled, then a wrong-case one pasted', [RIGHT, WRONG], [false, true]],
+    ['a wrong-case address pressed twice without touching the field', [WRONG, null], [true, true]],
+    ['a wrong-case address, then the same address all in lower case', [WRONG, RIGHT.toLowerCase()], [true, false]],
+    ['wrong, right, wrong again', [WRONG, RIGHT, WRONG], [true, false, true]],
+  ])('judges the address being confirmed on every press: %s', async (_, steps, warnings) => {
+    const { model, d, popup } = setUp()
+    Object.assign(d, { payCount: '1', pwd2: 'pay5678' })
+    const seen: boolean[] = []
+    for (const text of steps) {
+      if (text !== null) {
+        model.addressTyped(text)
+        d.address = text
+      }
+      seen.push(await pressAndCancel(model, popup))
+    }
+    expect(seen).toEqual(warnings)
+  })
+
+  it('judges a new address put in the field without an input event as well', async () => {
+    const { model, d, popup } = setUp()
+    Object.assign(d, { address: WRONG, payCount: '1', pwd2: 'pay5678' })
+    expect(await pressAndCancel(model, popup)).toBe(true)
+    d.address = RIGHT
+    expect(await pressAndCancel(model, popup)).toBe(false)
   })
 })
 

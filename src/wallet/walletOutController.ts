@@ -26,8 +26,8 @@ export function walletOutController(ctx: AppContext, params: ParamsOf<'walletOut
     fee: '0' as string,
   })
 
-  // The address as the member typed it, before the checks lower-cased it: its cases carry
-  // the checksum, and a second press after a cancelled confirmation must still see them.
+  // The address as the member last typed or pasted it: its cases carry the checksum, which
+  // the checks take out of the field by lower-casing it.
   let typedAddress = ''
   const flight = singleFlight()
 
@@ -37,9 +37,20 @@ export function walletOutController(ctx: AppContext, params: ParamsOf<'walletOut
     if (data && data.fee !== undefined && data.fee !== null) modelData.fee = String(data.fee)
   }
 
+  /**
+   * The address whose cases the warning judges: what was typed while the field still shows
+   * only the checks' lower-cased copy of it (a second press after a cancelled confirmation),
+   * and the field itself once it holds anything else (a new address pasted or typed).
+   */
+  function addressToJudge(): string {
+    const field = modelData.address.trim()
+    const typed = typedAddress.trim()
+    return typed.toLowerCase() === field ? typed : field
+  }
+
   async function submit(): Promise<void> {
-    const now = modelData.address.trim()
-    if (now.toLowerCase() !== typedAddress.toLowerCase()) typedAddress = now
+    const judged = addressToJudge()
+    typedAddress = judged
 
     const decimals = CONFIG.payType[modelData.payType] ?? 18
     const checked = checkWithdrawal(modelData, decimals)
@@ -54,7 +65,7 @@ export function walletOutController(ctx: AppContext, params: ParamsOf<'walletOut
       '转出地址: ', checked.address, { br: true },
       '转出数量: ', `${checked.payCount} (${modelData.payType})`,
     ]
-    if (failsChecksum(typedAddress)) lines.push({ br: true }, { b: CHECKSUM_WARNING })
+    if (failsChecksum(judged)) lines.push({ br: true }, { b: CHECKSUM_WARNING })
     const confirmed = await popup.showConfirm('请核对信息', lines, undefined, '确认提币', '取消')
     if (!confirmed) return
 
@@ -72,6 +83,10 @@ export function walletOutController(ctx: AppContext, params: ParamsOf<'walletOut
     modelData,
     feeUnit: () => feeUnit(modelData.payType),
     isKlv: () => modelData.payType === 'KLV',
+    /** Every edit of the address field, as typed (the field's own value follows by binding). */
+    addressTyped(text: string): void {
+      typedAddress = text
+    },
     /** The footer's "转出": a second press while one is being confirmed or sent does nothing. */
     sendEth: () => flight.run(submit).then(() => undefined),
     goBack: () => nav.back(),

@@ -1,7 +1,8 @@
 // The wallet's screen models against the reference server in-process, where the canned
 // answers of the other tests cannot say whether client and server agree: a withdrawal filed,
 // listed, counted down and cancelled; the server's refusals shown as they come; the trade
-// history's figures from a real fill at a better price.
+// history's figures from real fills at two prices; the coin screen's figures after money is held.
+import Decimal from 'decimal.js'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accepted } from '../shell/outcome'
 import { flush, testContext } from '../shell/testing/harness'
@@ -142,6 +143,24 @@ describe('a withdrawal against the reference server', () => {
     detail.onLeave()
   })
 
+  it.each<[string, string, string]>([
+    ['31 digits: too large, said plainly', '1234567890123456789012345678901', '转出数量过大'],
+    ['30 digits: more than the balance', '9'.repeat(30), `可用余额不足,提币数量与手续费共需 ${'9'.repeat(30)}.5 OMG`],
+  ])('an amount of %s', async (_, payCount, errMsg) => {
+    const t = await member()
+    const out = walletOutController(t.ctx, { payType: 'OMG' })
+    out.onEnter()
+    await flush()
+    Object.assign(out.modelData, { address: OUTSIDE, payCount, pwd2: server.settings.demoPassword2 })
+    const done = out.sendEth()
+    await flush()
+    expect(pressOnly(t.popup).body).toBe(`转出地址: ${OUTSIDE}\n转出数量: ${payCount} (OMG)`)
+    await popupShown(t.popup)
+    expect(pressOnly(t.popup)).toMatchObject({ title: '提示', body: errMsg })
+    await done
+    expect(out.modelData).toMatchObject({ address: OUTSIDE, payCount })
+  })
+
   it('KLV to an outside address: the server\'s refusal in an alert, the input kept', async () => {
     const t = await member()
     const out = walletOutController(t.ctx, { payType: 'KLV' })
@@ -159,21 +178,69 @@ describe('a withdrawal against the reference server', () => {
   })
 })
 
+describe('the coin screen\'s figures against the reference server', () => {
+  /** 总额, 可用余额 and 委托挂单 of a coin as the coin screen holds them. */
+  async function figures(t: Awaited<ReturnType<typeof member>>, payType: string) {
+    const coin = walletHistoryListController(t.ctx, { payType, address: '0x1', wtPayPriceType: '' })
+    await coin.getDataList(1)
+    await flush()
+    const { total, available, entrust } = coin.modelData.balance
+    return { total: new Decimal(total), available: new Decimal(available), entrust: new Decimal(entrust) }
+  }
+
+  function expectWhole(f: Awaited<ReturnType<typeof figures>>): void {
+    expect(f.available.plus(f.entrust).eq(f.total), `${f.total} = ${f.available} + ${f.entrust}`).toBe(true)
+  }
+
+  it('总额 = 可用余额 + 委托挂单 after a withdrawal and after an OTC sale, and the total stays what the member owns', async () => {
+    const t = await member()
+    const lrc = await figures(t, 'LRC')
+    // 1 LRC out with its fee of 10 LRC: 11 held, still the member's.
+    const sent = accepted(await t.ctx.http.post('sendEth', { feeType: 'LRC', traTo: OUTSIDE, pwd2: server.settings.demoPassword2, payCount: '1' }))
+    expect(sent).not.toBeNull()
+    const lrcAfter = await figures(t, 'LRC')
+    expectWhole(lrcAfter)
+    expect([lrcAfter.total.eq(lrc.total), lrcAfter.entrust.minus(lrc.entrust).toString(), lrc.available.minus(lrcAfter.available).toString()]).toEqual([true, '11', '11'])
+
+    const cnt = await figures(t, 'CNT')
+    // A cash-out of 1000 CNT holds 1010 in escrow, the fee of 1% included.
+    const sale = await t.ctx.http.post('sellPoint', { count: '1000', minCount: '1000', moneyFlg: '0', pwd2: server.settings.demoPassword2 })
+    expect(accepted(sale)).not.toBeNull()
+    const cntAfter = await figures(t, 'CNT')
+    expectWhole(cntAfter)
+    expect([cntAfter.total.eq(cnt.total), cntAfter.entrust.minus(cnt.entrust).toString(), cnt.available.minus(cntAfter.available).toString()]).toEqual([true, '1010', '1010'])
+  })
+})
+
 describe('the trade history against the reference server', () => {
-  it('derives the amount of a fill at a better price from the traded price', async () => {
+  it('an order partly filled at two prices shows two rows, each at its own price, quantity × price its amount', async () => {
     const t = await member()
     const demoId = server.db.prepare("SELECT id FROM members WHERE email = 'demo@example.com'").pluck().get() as number
-    // Up to 3000 CNT for 0.02 ETH: the house sells near 1500.
-    const placed = server.ledger.place({ memberId: demoId, coin: 'ETH', side: 'buy', price: 3000n * 10n ** 18n, count: 2n * 10n ** 16n, feeType: 'CNT' })
-    expect(placed.ok).toBe(true)
+    // The best two prices the house sells ETH at, and everything offered at them.
+    const asks = server.ledger.engine.queue('ETH', 'sell')
+    const prices = [...new Set(asks.map((o) => o.price))].slice(0, 2)
+    expect(prices).toHaveLength(2)
+    const offered = asks.filter((o) => prices.includes(o.price)).reduce((sum, o) => sum + o.remaining, 0n)
+    const unit = 10n ** 18n
+    // A little more than both levels hold, at the second price: both filled, the rest waits.
+    const placed = server.ledger.place({ memberId: demoId, coin: 'ETH', side: 'buy', price: prices[1]!, count: offered + unit / 100n, feeType: 'CNT' })
+    expect(placed.ok && placed.placement.order.remaining).toBe(unit / 100n)
+
     const history = tranHistoryListController(t.ctx, { payType: 'ETH', queryType: '' })
     await history.loadMore()
     await flush()
-    const row = history.rows()[0]!
-    expect(row).toMatchObject({ marker: '买', pair: 'ETH/CNT', price: '3,000', quantity: '0.02' })
-    const amount = Number(row.amount.replace(/,/g, ''))
-    expect(amount).toBeGreaterThan(20)
-    expect(amount).toBeLessThan(40)
-    expect(Number(history.totals().buy.replace(/,/g, ''))).toBe(Math.round(amount))
+    const fills = placed.ok ? placed.placement.fills : []
+    const rows = history.rows().slice(0, fills.length)
+    const plain = (shown: string) => new Decimal(shown.replace(/,/g, ''))
+    const price = (units: bigint) => new Decimal(units.toString()).div(unit)
+    // Newest first, and a placement's records in the order of its fills.
+    expect(rows.map((r) => plain(r.price).toString()).reverse()).toEqual(fills.map((f) => price(f.price).toString()))
+    expect(new Set(rows.map((r) => r.price)).size).toBe(2)
+    for (const row of rows) {
+      expect(row.marker).toBe('买')
+      expect(plain(row.amount).toString(), `${row.quantity} × ${row.price}`).toBe(plain(row.quantity).times(plain(row.price)).toString())
+    }
+    const total = rows.reduce((sum, r) => sum.plus(plain(r.amount)), new Decimal(0))
+    expect(total.toString()).toBe(fills.reduce((sum, f) => sum.plus(price(f.price).times(price(f.quantity))), new Decimal(0)).toString())
   })
 })
