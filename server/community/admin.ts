@@ -2,7 +2,7 @@
 // introduction from an HTML file (sanitised on the way in), withdraw one, list them all.
 
 import { readFileSync } from 'node:fs'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { staffTime } from '../trade/marketTime'
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { createDocumentRepository, DOC_KINDS, type DocKind, type DocumentRow } from './documents'
 import { sanitiseHtml } from './sanitize'
@@ -11,10 +11,7 @@ const TITLE_MAX = 100
 const CONTROL = /\p{Cc}/u
 const DOC_ID = /^[1-9]\d{0,14}$/
 
-/** "2024-01-15 12:00" on the exchange's clock. */
-function timeOf(at: number): string {
-  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
+const timeOf = staffTime
 
 function describe(doc: Pick<DocumentRow, 'id' | 'kind' | 'title'>): string {
   return `${doc.kind} #${doc.id} "${doc.title}"`

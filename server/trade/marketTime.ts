@@ -7,3 +7,8 @@ export const MARKET_OFFSET_MS = 8 * 3_600_000
 export function clockTime(at: number): string {
   return new Date(at + MARKET_OFFSET_MS).toISOString().slice(11, 19)
 }
+
+/** "yyyy-MM-dd HH:mm" on the market's clock: how every staff list prints a moment. */
+export function staffTime(at: number): string {
+  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}

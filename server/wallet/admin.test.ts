@@ -13,6 +13,7 @@ import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
 import { testSettings } from '../testkit'
 import { toUnits } from '../trade/units'
+import { withdrawalLine } from './admin'
 import { createWithdrawals } from './withdrawals'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -161,4 +162,14 @@ describe('the wallet\'s staff commands', () => {
     expect(status).toBe(1)
     expect(err).toContain(message)
   }, 30_000)
+})
+
+describe('withdrawalLine', () => {
+  it('prints the moment on the exchange clock (UTC+8), as every staff list does', () => {
+    const line = withdrawalLine({
+      id: 7, memberId: 1, email: 'demo@example.com', coin: 'OMG', amount: '10', fee: '0.5', feeCoin: 'OMG',
+      address: '0xabc', recipientId: null, payStatus: 0, hash: null, createdAt: Date.UTC(2024, 0, 15, 16, 30),
+    })
+    expect(line).toBe('#7  waiting  2024-01-16 00:30  demo@example.com  10 OMG  fee 0.5 OMG  to 0xabc')
+  })
 })

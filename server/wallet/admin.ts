@@ -4,6 +4,7 @@ import type { StaffCommand, StaffContext } from '../staff'
 import { StaffArgumentError } from '../staff'
 import { coinAmount } from './amounts'
 import { ledgerCheck, reportLines } from './ledgerCheck'
+import { staffTime } from '../trade/marketTime'
 import { fromUnits } from '../trade/units'
 import { KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
 
@@ -56,7 +57,7 @@ const STATE_OF = ['waiting', 'processing', 'done', 'failed', 'cancelled', 'irreg
 export function withdrawalLine(w: WithdrawalRow): string {
   const to = w.recipientId === null ? w.address : `${w.address} (member ${w.recipientId}, inside the exchange)`
   return [
-    `#${w.id}`, STATE_OF[w.payStatus] ?? String(w.payStatus), new Date(w.createdAt).toISOString(), w.email,
+    `#${w.id}`, STATE_OF[w.payStatus] ?? String(w.payStatus), staffTime(w.createdAt), w.email,
     `${w.amount} ${w.coin}`, `fee ${w.fee} ${w.feeCoin}`, `to ${to}`, ...(w.hash ? [`hash ${w.hash}`] : []),
   ].join('  ')
 }
