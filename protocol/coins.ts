@@ -45,6 +45,17 @@ export function isMarketCoin(ticker: unknown): ticker is MarketCoin {
   return typeof ticker === 'string' && (MARKET_COINS as readonly string[]).includes(ticker)
 }
 
+/** Decimal places of any spot price or quantity: the ledger holds every order value exactly. */
+export const ORDER_PLACES = 8
+
+/**
+ * Decimal places a spot order's quantity may have: the coin's own, at most ORDER_PLACES. A
+ * balance can then never get more places than its coin has (and could never be withdrawn).
+ */
+export function orderCountPlaces(coin: MarketCoin): number {
+  return Math.min(ORDER_PLACES, decimalsOf(coin) ?? ORDER_PLACES)
+}
+
 /** The fee coins of a spot order. */
 export const FEE_TYPES = ['KLV', 'CNT'] as const
 export type FeeType = (typeof FEE_TYPES)[number]

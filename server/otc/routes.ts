@@ -40,7 +40,7 @@ function pageOf(fields: FieldReader<'queryOrderList' | 'myOrderLst'>): number {
 
 function amount(text: string | undefined, refused: string): bigint {
   const units = amountOf(text, MAX_OFFER)
-  if (units === null) throw new InputError(refused)
+  if (units === null || units === 'places') throw new InputError(refused)
   if (units === 'too large') throw new InputError(INPUT_REFUSED.tooLarge)
   return units
 }

@@ -182,6 +182,28 @@ describe('refused orders', () => {
     expect(snapshot(s)).toEqual(before)
   })
 
+  // A coin of fewer places than an order's 8 takes a quantity of at most its own, or a
+  // balance would get places its coin has not (and could never be withdrawn).
+  it.each<[string, string, string | null]>([
+    ['ECO2', '0.00123', '委托数量有误,ECO2最多2位小数'],
+    ['ECO2', '0.001', '委托数量有误,ECO2最多2位小数'],
+    ['WTSS', '1.00001', '委托数量有误,WTSS最多4位小数'],
+    ['TEX', '1.0000001', '委托数量有误,TEX最多6位小数'],
+    ['ECO2', '1.25', null],
+    ['WTSS', '1.1230', null],
+    ['TEX', '1.000001', null],
+    ['ETH', '0.12345678', null],
+  ])('a sale of %s with quantity %s: refused with %s', async (coin, count, errMsg) => {
+    const before = snapshot(s)
+    const answer = (await post(s.app, 'tran_sellPoint', order({ payType: coin, count, price: '0.5' }), { cookie: demo })).json() as Envelope
+    if (errMsg === null) {
+      expect(answer).not.toMatchObject({ errMsg: expect.stringContaining('位小数') })
+    } else {
+      expect(answer).toEqual({ success: false, errMsg })
+      expect(snapshot(s)).toEqual(before)
+    }
+  })
+
   it('refuses orders of a member whose identity is not approved', async () => {
     const before = snapshot(s)
     const fields = { count: '1', price: '0.5', feeType: 'CNT', pwd2: s.settings.demoPassword2, payType: 'KLV' }

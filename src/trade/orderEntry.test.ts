@@ -23,6 +23,8 @@ describe('quick quantities', () => {
     ['sell ETH with the fee in KLV', { side: 1, balance: '3.33333' }, 0.75, 2.4999],
     ['balance 0', { balance: '0' }, 1, 0],
     ['rounds toward zero at 4 places', { price: 3, balance: '10' }, 1, 3.3333],
+    ['ECO2 has 2 places: the server takes no more', { side: 1, payType: 'ECO2', balance: '10.129' }, 1, 10.12],
+    ['TEX has 6: 4 stay', { side: 1, payType: 'TEX', balance: '10.12345' }, 1, 10.1234],
     ['empty price', { price: '' }, 1, null],
     ['zero price on the sell side', { side: 1, price: 0 }, 1, null],
     ['a balance that is no number', { balance: 'x' }, 1, null],

@@ -2,6 +2,7 @@
 // quantity are ordinary numbers; everything computed from them goes through decimals with
 // ample precision, and only the final figure is rounded.
 import Decimal from 'decimal.js'
+import { isMarketCoin, orderCountPlaces } from '../../protocol/coins'
 
 const Dec = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP })
 type Dec = InstanceType<typeof Dec>
@@ -58,7 +59,8 @@ export interface QuickQuantity extends EntryFigures {
 }
 
 /**
- * The quantity that a share q of the spendable balance allows, to 4 decimals toward zero;
+ * The quantity that a share q of the spendable balance allows, to 4 decimals toward zero
+ * (fewer for a coin of fewer places, whose orders the server refuses with more);
  * null when nothing should change (no price, or a figure that is not a number).
  */
 export function quickCount(q: number, f: QuickQuantity): number | null {
@@ -76,7 +78,8 @@ export function quickCount(q: number, f: QuickQuantity): number | null {
   } else {
     amount = b
   }
-  return amount.mul(q).toDecimalPlaces(4, Decimal.ROUND_DOWN).toNumber()
+  const places = isMarketCoin(f.payType) ? Math.min(4, orderCountPlaces(f.payType)) : 4
+  return amount.mul(q).toDecimalPlaces(places, Decimal.ROUND_DOWN).toNumber()
 }
 
 /** The buy limit is 1.5 times the latest price, the sell limit half of it. */
