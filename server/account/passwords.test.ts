@@ -7,6 +7,10 @@ describe('password hashes', () => {
     ['another password', 'demo1235', false],
     ['the password with a trailing space', 'demo1234 ', false],
     ['the empty text', '', false],
+    // The hash reads a text up to its first NUL: these must be refused before it.
+    ['the password and a NUL', 'demo1234\u0000', false],
+    ['the password, a NUL and more', 'demo1234\u0000xyz', false],
+    ['the password and a bell', 'demo1234\u0007', false],
   ] as const
   let stored: string
   let again: string

@@ -50,14 +50,24 @@ function parse(stored: string): Parsed {
 }
 
 export async function hashPassword(password: string): Promise<string> {
+  if (hasControl(password)) throw new Error('a password with a control character reached hashPassword')
   const salt = randomBytes(SALT_BYTES)
   const hash = await derive(password, salt, LOG_N, R, P, KEY_BYTES)
   return ['scrypt', LOG_N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+/**
+ * No password holds a control character: every field that sets one refuses them. The hash
+ * itself must not be asked about one, as it reads "secret" and "secret\0" alike.
+ */
+export function hasControl(password: string): boolean {
+  return /\p{Cc}/u.test(password)
+}
+
 /** Whether `password` matches `stored`; a malformed `stored` is a data fault and throws. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const { logN, r, p, salt, hash } = parse(stored)
+  if (hasControl(password)) return false
   const candidate = await derive(password, salt, logN, r, p, hash.length)
   return timingSafeEqual(candidate, hash)
 }

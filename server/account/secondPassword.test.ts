@@ -85,6 +85,15 @@ describe('the second-level password check', () => {
 })
 
 describe('an order with the second-level password', () => {
+  it.each(['\u0000', '\u0000x', '\u001b', '\u007f'])('is refused for the right password followed by %j, as a wrong one', async (tail) => {
+    const s = await createTestServer({ seed: 'members' })
+    open.push(s)
+    const cookie = await login(s)
+    const answer = await post(s.app, 'tran_buyPoint', { count: '1', price: '100', feeType: 'CNT', pwd2: s.settings.demoPassword2 + tail, payType: 'ETH' }, { cookie })
+    expect(answer.json()).toEqual({ success: false, errMsg: '二级密码错误' })
+    expect(s.ledger.engine.size).toBe(0)
+  })
+
   it('is refused on the sixth try after five wrong ones, changing nothing, and placed once the pause is over', async () => {
     const s = await createTestServer({ seed: 'members' })
     open.push(s)

@@ -8,7 +8,7 @@
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database'
-import { verifyPassword } from './passwords'
+import { hasControl, verifyPassword } from './passwords'
 
 export const PWD2_REFUSED = {
   wrong: '二级密码错误',
@@ -102,7 +102,8 @@ export function createSecondPasswordCheck(db: DB, now: () => number, options: Se
     if (until !== undefined && now() < until) return PWD2_REFUSED.paused
     const hash = hashOf.get(memberId) as string | undefined
     if (hash === undefined) throw new Error(`member ${memberId} has no second-level password`)
-    if (password.length > PWD2_MAX_LENGTH) {
+    // Neither a text too long to be one nor one with a control character is hashed.
+    if (password.length > PWD2_MAX_LENGTH || hasControl(password)) {
       failed(memberId, now())
       return PWD2_REFUSED.wrong
     }
