@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { toUnits } from '../trade/units'
-import { payoutPerVote, settlementOf, type CastStake } from './payout'
+import { rightVotePayout } from '../../protocol/votes'
+import { settlementOf, type CastStake } from './payout'
 
 describe('the payout of a right vote', () => {
   it.each([
@@ -15,7 +16,7 @@ describe('the payout of a right vote', () => {
     ['1', 5, 3, 0, 2, '1.66'],
     ['0.01', 3, 2, 50, 18, '0.0125'],
   ] as const)('fee %s, %i votes, %i right, takeOff %i%%, %i places: %s', (fee, total, right, takeOff, decimals, paid) => {
-    expect(payoutPerVote(toUnits(fee), BigInt(total), BigInt(right), takeOff, decimals)).toBe(toUnits(paid))
+    expect(rightVotePayout(toUnits(fee), BigInt(total), BigInt(right), takeOff, decimals)).toBe(toUnits(paid))
   })
 
   const stakes = fc.array(
