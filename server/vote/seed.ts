@@ -1,6 +1,6 @@
 // Demo votes, around the moment of seeding: an open holding vote (pinned, the merchant's ballot
-// in it, the demo member's still to cast), open stake votes in KLV and DTC with some stakes in
-// them, a vote that has not started, an ended one waiting for staff to settle it, and a settled
+// in it, the demo member's still to cast), open stake votes in KLV, DTC and ECO2 with some
+// stakes in them, a vote that has not started, an ended one waiting for staff to settle it, and a settled
 // one that has paid out.
 //
 // The holding vote starts at the moment of seeding: its rights are the KLV held as of its
@@ -26,6 +26,15 @@ const DEMO = 'demo@example.com'
 const MERCHANT = 'merchant@example.com'
 
 export const DEMO_VOTES: readonly DemoVote[] = [
+  // First in the list, so written last: the numbers of the others stay as README gives them.
+  {
+    title: '预测: 下周ECO2是否站上1 CNT',
+    // ECO2 has two places: at odds of 1.257… (shown 1.26) a right vote is paid 1.25 ECO2.
+    html: '<p>每票消耗1 ECO2，猜中的一方按票数瓜分奖池。</p>',
+    start: -1 * DAY, end: 7 * DAY, voteType: 5, fee: '1', takeOff: 10, sort: 0,
+    options: ['站上1 CNT', '站不上'],
+    ballots: [[MERCHANT, 1, 7], [MERCHANT, 2, 2]],
+  },
   {
     title: '是否将交易手续费分红比例提高到60%',
     html: '<p>社区提议将交易所手续费收入中用于持币分红的比例由50%提高到<b>60%</b>。</p>\n<p>持币投票免费：投票权按投票开始时持有的KLV计算，投票不冻结、不扣除KLV。</p>',

@@ -273,6 +273,17 @@ describe('settling a stake vote', () => {
     expectLedgerOk()
   })
 
+  it('pays a right vote of a coin with few places what the vote screen names: 1.66 ECO2 where the odds read 1.67', () => {
+    const id = newVote({ voteType: 5, fee: '1', takeOff: 0 })
+    cast(id, [[DEMO, 1, 3], [MERCHANT, 2, 2]])
+    const before = balance(DEMO, 'ECO2')
+    server.clock.advance(DAY + 1)
+    const settled = votes.settle(id, 1, server.clock.now())
+    expect(settled).toMatchObject({ ok: true, settlement: { perVote: toUnits('1.66'), house: toUnits('0.02') } })
+    expect(balance(DEMO, 'ECO2') - before).toBe(toUnits('4.98'))
+    expectLedgerOk()
+  })
+
   it('refuses a second settle and a settle before the end, moving nothing', async () => {
     const id = newVote()
     cast(id, [[DEMO, 1, 2], [MERCHANT, 2, 2]])
