@@ -76,6 +76,21 @@ describe('community voting', () => {
     await context.close()
   })
 
+  it('a stake vote in a coin of two places names what a right vote is really paid where the odds do not say it', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await openList(page)
+    await openVote(page, '预测: 下周ECO2是否站上1 CNT')
+    expect(await footer(page).textContent()).toBe('我要投票 (消耗1ECO2)')
+    // 7 and 2 votes, takeOff 10: A's odds 1.257… show as 1.26, and a right vote is paid 1.25 ECO2; B's 4.15 are exact.
+    expect(await page.locator('[data-option="1"] .option__odds').textContent()).toContain('赔率: 1.26倍')
+    expect(await page.locator('[data-option="1"] .option__payout').textContent()).toBe('猜中每票实得: 1.25ECO2')
+    expect(await page.locator('[data-option="2"] .option__odds').textContent()).toContain('赔率: 4.15倍')
+    expect(await page.locator('[data-option="2"] .option__payout').count()).toBe(0)
+    await shot(page, 'vote-payout')
+    await context.close()
+  })
+
   it('an ended vote shows "投票已结束" and takes no vote', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()

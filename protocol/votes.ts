@@ -19,3 +19,22 @@ export function voteCoinOf(voteType: unknown): string | undefined {
 
 /** Options 1 to 4 are shown as A to D. */
 export const OPTION_LETTERS = ['A', 'B', 'C', 'D'] as const
+
+/** Amounts of the ledger are whole numbers of 10^-18 of a coin. */
+const UNIT_PLACES = 18
+
+/**
+ * What one right vote of a stake vote is paid when the option with `right` of `total` votes
+ * wins: its stake times the option's odds, (total − right) ÷ right × (100 − takeOff) ÷ 100 + 1,
+ * rounded down to the coin's `decimals`. `fee` and the result are in units of 10^-18. The
+ * server pays this and the vote screen shows it where the odds' two decimals do not say it.
+ */
+export function rightVotePayout(fee: bigint, total: bigint, right: bigint, takeOff: number, decimals: number): bigint {
+  if (right <= 0n || total < right) throw new RangeError('the winning option needs votes, and no more than all votes')
+  if (!Number.isInteger(takeOff) || takeOff < 0 || takeOff > 100) throw new RangeError(`takeOff is a whole percentage: ${takeOff}`)
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > UNIT_PLACES) throw new RangeError(`a coin has 0 to 18 places: ${decimals}`)
+  const keep = BigInt(100 - takeOff)
+  const exact = (fee * ((total - right) * keep + 100n * right)) / (100n * right)
+  const quantum = 10n ** BigInt(UNIT_PLACES - decimals)
+  return (exact / quantum) * quantum
+}

@@ -122,7 +122,10 @@ export interface VoteRecord {
   readonly max4: number
   /** The winning option, 1 to 4; 0 or absent while there is none. */
   readonly so?: number
-  /** The member's KLV holding. */
+  /**
+   * The member's KLV holding, available and held alike: as of the start for a holding vote that
+   * has started (what its vote rights are counted from), otherwise as of now.
+   */
   readonly klv: string
 }
 

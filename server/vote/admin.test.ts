@@ -19,7 +19,8 @@ let dataDir: string
 function admin(...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    // A zone far from UTC+8, so a time printed in the machine's zone would show.
+    env: { ...process.env, DATA_DIR: dataDir, TZ: 'America/New_York' },
     encoding: 'utf8',
     timeout: 30_000,
   })
@@ -73,11 +74,17 @@ describe('npm run admin -- vote', () => {
     expect(out).toMatch(/settled A/)
     expect(out).toMatch(/upcoming/)
     expect(out).toContain(`${DEMO_VOTES.length} vote(s)`)
+    // The period on the exchange's clock, UTC+8; a holding vote has no pool.
+    const holding = read<{ id: number; start: number; end: number }>('SELECT id, start_time AS start, end_time AS "end" FROM votes WHERE vote_type = 0')
+    const utc8 = (t: number) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+    expect(out).toMatch(new RegExp(`^${holding.id}\\s+holding 100\\s+${utc8(holding.start)} ~ ${utc8(holding.end)}\\s+open\\s+[\\d/]+\\s+-\\s`, 'm'))
   }, 30_000)
 
   it('settles an ended vote once: the pool paid out to the last unit, a second settle refused with status 1', () => {
     expect(ledgerOk()).toBe(true)
     const id = idOf(ENDED)
+    // README's example, `vote settle 2 2`, names this vote.
+    expect(id).toBe(2)
     const settled = admin('vote', 'settle', String(id), '2')
     expect(settled.err).toBe('')
     expect(settled.status).toBe(0)

@@ -138,8 +138,8 @@ export const voteCreateCommand: StaffCommand = {
 
 export const voteSettleCommand: StaffCommand = {
   name: 'vote settle',
-  summary: 'publishes the result of an ended vote and pays out its pool: each right vote gets fee × the winner\'s odds, '
-    + 'rounded down, the rest goes to the house; when nobody chose the winner every stake goes back',
+  summary: 'publishes the result of an ended vote; a stake vote pays out its pool: each right vote gets fee × the winner\'s odds, '
+    + 'rounded down to the coin\'s places, the rest goes to the house; when nobody chose the winner every stake goes back',
   args: [
     { name: 'voteId', help: 'the vote\'s number, as vote list shows it' },
     { name: 'option', help: 'the winning option, 1 to 4 (A to D)' },
@@ -151,10 +151,10 @@ export const voteSettleCommand: StaffCommand = {
     const option = Number(optionArg)
     const outcome = createVoteRepository(db).settle(id, option, now())
     if (!outcome.ok) throw new StaffArgumentError(outcome.reason)
-    const { vote, coin, settlement, returned } = outcome
+    const { vote, coin, settlement } = outcome
     print(`settled ${describe(vote)}: result ${OPTION_LETTERS[option - 1]} "${optionText(vote, option)}"`)
     if (!settlement) {
-      print(`holding vote: ${fromUnits(returned)} KLV counted in it handed back${returned === 0n ? ' (already back)' : ''}`)
+      print('holding vote: its ballots moved no money, so nothing is paid out')
       return 0
     }
     if (settlement.perVote === null) {
@@ -170,7 +170,7 @@ export const voteSettleCommand: StaffCommand = {
 
 export const voteWithdrawCommand: StaffCommand = {
   name: 'vote withdraw',
-  summary: 'withdraws a vote: it leaves the list, opens as withdrawn and takes no votes; stakes not yet settled go back',
+  summary: 'withdraws a vote: it leaves the list, opens as withdrawn and takes no votes; the stakes of a stake vote not yet settled go back',
   args: [{ name: 'voteId', help: 'the vote\'s number, as vote list shows it' }],
   writes: true,
   run({ db, now, print }, [idArg = '']) {
@@ -198,7 +198,8 @@ export const voteListCommand: StaffCommand = {
         : r.jiesuan === 1 ? `settled ${OPTION_LETTERS[r.so - 1] ?? '?'}`
           : { upcoming: 'upcoming', open: 'open', ended: 'to settle' }[stateOf(r, t)]
       const tallies = [r.co1, r.co2, r.co3, r.co4].slice(0, [r.o1, r.o2, r.o3, r.o4].filter((o) => o !== '').length).join('/')
-      const pool = `${fromUnits(votes.poolOf(r))} ${coinOf(r)}`
+      // A holding vote has no pool: its ballots move no money.
+      const pool = r.voteType === HOLDING_VOTE ? '-' : `${fromUnits(votes.poolOf(r))} ${coinOf(r)}`
       print(`${String(r.id).padEnd(6)} ${kind.padEnd(15)} ${timeOf(r.startTime)} ~ ${timeOf(r.endTime)}  ${state.padEnd(11)} ${tallies.padEnd(20)} ${pool.padEnd(18)} ${r.title}`)
     }
     print(`${rows.length} vote(s)`)

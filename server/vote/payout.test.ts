@@ -1,23 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { toUnits } from '../trade/units'
-import { payoutPerVote, settlementOf, type CastStake } from './payout'
+import { settlementOf, type CastStake } from './payout'
 
-describe('the payout of a right vote', () => {
-  it.each([
-    // fee, all votes, right votes, takeOff, decimals, paid per right vote
-    ['10', 40, 30, 10, 18, '13'],
-    ['10', 40, 10, 10, 18, '37'],
-    ['10', 10, 10, 10, 18, '10'],
-    ['100', 7, 5, 20, 18, '132'],
-    // ECO2 has 2 places: 1 × (1 + 2 ÷ 3) = 1.666… rounds down to 1.66.
-    ['1', 3, 1, 0, 2, '3'],
-    ['1', 5, 3, 0, 2, '1.66'],
-    ['0.01', 3, 2, 50, 18, '0.0125'],
-  ] as const)('fee %s, %i votes, %i right, takeOff %i%%, %i places: %s', (fee, total, right, takeOff, decimals, paid) => {
-    expect(payoutPerVote(toUnits(fee), BigInt(total), BigInt(right), takeOff, decimals)).toBe(toUnits(paid))
-  })
-
+describe('the settlement of a stake vote', () => {
   const stakes = fc.array(
     fc.record({ memberId: fc.integer({ min: 1, max: 5 }), option: fc.integer({ min: 1, max: 4 }), votes: fc.integer({ min: 1, max: 1000 }) }),
     { minLength: 1, maxLength: 12 },

@@ -1,11 +1,11 @@
 // What a settled stake vote pays. Every right vote gets its stake back plus its share of the
 // other options' stakes less the house's `takeOff` percent: fee × the winning option's odds,
-// (T − C) ÷ C × (100 − takeOff) ÷ 100 + 1, rounded down to the coin's decimals. Worked in
-// BigInt units so that the payouts and the house's share add up to the pool exactly. When
-// nobody chose the winning option there is nobody to pay: every stake goes back, the house
-// keeps nothing.
+// (T − C) ÷ C × (100 − takeOff) ÷ 100 + 1, rounded down to the coin's decimals, a rule the vote
+// screen shares (protocol/votes.ts). Worked in BigInt units so that the payouts and the house's
+// share add up to the pool exactly. When nobody chose the winning option there is nobody to
+// pay: every stake goes back, the house keeps nothing.
 
-import { PLACES } from '../trade/units'
+import { rightVotePayout } from '../../protocol/votes'
 
 export interface CastStake {
   readonly memberId: number
@@ -25,15 +25,6 @@ export interface Settlement {
   readonly perVote: bigint | null
 }
 
-/** fee × odds of the winner for one vote, rounded down to the coin's decimals. */
-export function payoutPerVote(fee: bigint, total: bigint, right: bigint, takeOff: number, decimals: number): bigint {
-  if (right <= 0n || total < right) throw new RangeError('the winning option needs votes, and no more than all votes')
-  const keep = BigInt(100 - takeOff)
-  const exact = (fee * ((total - right) * keep + 100n * right)) / (100n * right)
-  const quantum = 10n ** BigInt(PLACES - decimals)
-  return (exact / quantum) * quantum
-}
-
 export function settlementOf(stakes: readonly CastStake[], winner: number, fee: bigint, takeOff: number, decimals: number): Settlement {
   const pool = stakes.reduce((sum, s) => sum + s.amount, 0n)
   const total = BigInt(stakes.reduce((sum, s) => sum + s.votes, 0))
@@ -44,7 +35,7 @@ export function settlementOf(stakes: readonly CastStake[], winner: number, fee: 
     for (const s of stakes) pay(s.memberId, s.amount)
     return { payouts, house: 0n, pool, perVote: null }
   }
-  const perVote = payoutPerVote(fee, total, right, takeOff, decimals)
+  const perVote = rightVotePayout(fee, total, right, takeOff, decimals)
   for (const s of stakes) if (s.option === winner) pay(s.memberId, perVote * BigInt(s.votes))
   const paid = [...payouts.values()].reduce((sum, a) => sum + a, 0n)
   return { payouts, house: pool - paid, pool, perVote }

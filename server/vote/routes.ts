@@ -17,25 +17,17 @@ export function voteRoutes({ db, now, secondPassword }: Services): Routes {
 
   const voteId = (value: string | undefined): number | null => (value !== undefined && VOTE_ID.test(value) ? Number(value) : null)
 
-  // The counted KLV of an ended holding vote goes back on the next read as well as by the
-  // worker, so a stopped worker never leaves it in the pool.
-  function returnDue(t: number): void {
-    if (votes.hasDue(t)) votes.returnDue(t)
-  }
-
   return {
     voteList({ fields }) {
       const page = pageNumber(fields.get('pageNo'))
       const t = now()
-      returnDue(t)
       return ok({ nowTime: t, pageBean: { recordList: votes.page(page), currentPage: page } })
     },
 
     voteDetail({ memberId, fields }) {
       const id = voteId(fields.get('id'))
       const t = now()
-      returnDue(t)
-      const vote = id === null ? undefined : votes.detail(id, memberId)
+      const vote = id === null ? undefined : votes.detail(id, memberId, t)
       return vote ? ok({ nowTime: t, vote }) : { success: false, errMsg: VOTE_REFUSED.noVote }
     },
 
@@ -45,7 +37,6 @@ export function voteRoutes({ db, now, secondPassword }: Services): Routes {
       const option = OPTIONS.find((o) => String(o) === fields.get('so'))
       if (id === null) return refuse(VOTE_REFUSED.noVote)
       if (option === undefined) return refuse(VOTE_REFUSED.noOption)
-      returnDue(now())
       // Cheap refusals first, so a vote that cannot be taken costs no password check.
       const vote = votes.find(id)
       if (!vote || vote.withdrawnAt !== null) return refuse(VOTE_REFUSED.noVote)

@@ -1,6 +1,10 @@
-// Demo votes, around the moment of seeding: an open holding vote (pinned, no ballots yet), open
-// stake votes in KLV and DTC with some stakes in them, a vote that has not started, an ended one
-// waiting for staff to settle it, and a settled one that has paid out.
+// Demo votes, around the moment of seeding: an open holding vote (pinned, the merchant's ballot
+// in it, the demo member's still to cast), open stake votes in KLV, DTC and ECO2 with some
+// stakes in them, a vote that has not started, an ended one waiting for staff to settle it, and a settled
+// one that has paid out.
+//
+// The holding vote starts at the moment of seeding: its rights are the KLV held as of its
+// start, and the demo members' opening balances are booked at that moment.
 
 import type { DemoSeed } from '../feature'
 import { sanitiseHtml } from '../community/sanitize'
@@ -13,7 +17,7 @@ interface DemoVote extends Omit<NewVote, 'startTime' | 'endTime' | 'content'> {
   readonly start: number
   readonly end: number
   readonly html: string
-  /** Ballots by member e-mail: [option, how many stake votes (holding votes: one ballot)]. */
+  /** Ballots by member e-mail: [option, how many stake votes (holding votes: 1, the one ballot)]. */
   readonly ballots: readonly (readonly [string, OptionNo, number])[]
   readonly settleWith?: OptionNo
 }
@@ -22,13 +26,21 @@ const DEMO = 'demo@example.com'
 const MERCHANT = 'merchant@example.com'
 
 export const DEMO_VOTES: readonly DemoVote[] = [
+  // First in the list, so written last: the numbers of the others stay as README gives them.
+  {
+    title: '预测: 下周ECO2是否站上1 CNT',
+    // ECO2 has two places: at odds of 1.257… (shown 1.26) a right vote is paid 1.25 ECO2.
+    html: '<p>每票消耗1 ECO2，猜中的一方按票数瓜分奖池。</p>',
+    start: -1 * DAY, end: 7 * DAY, voteType: 5, fee: '1', takeOff: 10, sort: 0,
+    options: ['站上1 CNT', '站不上'],
+    ballots: [[MERCHANT, 1, 7], [MERCHANT, 2, 2]],
+  },
   {
     title: '是否将交易手续费分红比例提高到60%',
-    html: '<p>社区提议将交易所手续费收入中用于持币分红的比例由50%提高到<b>60%</b>。</p>\n<p>投票期间计入的KLV将冻结在投票中，投票结束后自动退回。</p>',
-    start: -3 * DAY, end: 30 * DAY, voteType: 0, fee: '100', takeOff: 0, sort: 1,
+    html: '<p>社区提议将交易所手续费收入中用于持币分红的比例由50%提高到<b>60%</b>。</p>\n<p>持币投票免费：投票权按投票开始时持有的KLV计算，投票不冻结、不扣除KLV。</p>',
+    start: 0, end: 30 * DAY, voteType: 0, fee: '100', takeOff: 0, sort: 1,
     options: ['同意', '反对', '弃权'],
-    // No demo ballots: a ballot takes the member's KLV out of the hub's holding figures until the end.
-    ballots: [],
+    ballots: [[MERCHANT, 2, 1]],
   },
   {
     title: '预测: 本月底ETH价格是否高于15000 CNT',

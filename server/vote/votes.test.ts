@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, login, post, type TestServer } from '../testkit'
 import { toUnits } from '../trade/units'
 import { ledgerCheck } from '../wallet/ledgerCheck'
-import { HOUSE, OverdrawnError, available, createBook, pool } from '../wallet/postings'
+import { HOUSE, available, createBook, held, pool } from '../wallet/postings'
 import { PWD2_REFUSED } from '../account/secondPassword'
 import { VOTE_REFUSED, createVoteRepository, type NewVote, type VoteRepository } from './votes'
 
@@ -66,62 +66,112 @@ async function detail(email: string, id: number) {
 }
 
 describe('a holding vote', () => {
-  it('counts the whole vote rights of the KLV held, once per member; the second ballot is refused and changes nothing', async () => {
-    expectLedgerOk()
-    const id = newVote({ voteType: 0, fee: '300', takeOff: 0 })
-    // The demo member's 50000 KLV are 166 rights of 300; 200 KLV stay free.
+  /** Every balance of every account and the size of the book: what a ballot must leave alone. */
+  const books = () => ({
+    members: server.db.prepare('SELECT member_id, coin, available, frozen FROM balances ORDER BY member_id, coin').all(),
+    accounts: server.db.prepare('SELECT account, coin, amount FROM account_balances ORDER BY account, coin').all(),
+    postings: server.db.prepare('SELECT COUNT(*) FROM postings').pluck().get(),
+  })
+
+  /** Books one KLV posting now, as a transfer or an order's hold would. */
+  function move(from: string, to: string, amount: string, kind: 'transfer' | 'hold' = 'transfer'): void {
+    server.db.transaction(() => createBook(server.db).post([{ coin: 'KLV', amount, from, to, kind, ref: null }], server.clock.now())).immediate()
+  }
+  const transfer = (from: string, to: string, amount: string) => move(available(member(from)), available(member(to)), amount)
+
+  /** A holding vote that starts `inMs` from now and stays open for a day. */
+  function holdingVote(fee: string, inMs = 0): number {
+    const t = server.clock.now()
+    return newVote({ voteType: 0, fee, takeOff: 0, startTime: t + inMs, endTime: t + inMs + DAY })
+  }
+
+  it('moves no money: every balance and the book stay as they were, and the KLV stays free to spend', async () => {
+    const id = holdingVote('300')
+    server.clock.advance(HOUR)
+    const before = books()
+    // The demo member's 50000 KLV are 166 rights of 300.
     expect(await vote(DEMO, id, '2')).toMatchObject({ success: true, data: { nowTime: server.clock.now() } })
-    expect(balance(DEMO, 'KLV')).toBe(toUnits('200'))
-    expect(poolOf(id, 'KLV')).toBe(toUnits('49800'))
-
-    const again = await vote(DEMO, id, '1')
-    expect(again).toMatchObject({ success: false, errMsg: VOTE_REFUSED.voted, data: { nowTime: server.clock.now() } })
-    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ co1: 0, co2: 166, mo1: 0, mo2: 166, max2: 166, klv: '200' })
-    expect(poolOf(id, 'KLV')).toBe(toUnits('49800'))
-    expectLedgerOk()
-  })
-
-  it('refuses a member whose KLV makes no whole vote right', async () => {
-    const id = newVote({ voteType: 0, fee: '501', takeOff: 0 })
-    expect(await vote(NEWBIE, id, '1')).toMatchObject({ success: false, errMsg: VOTE_REFUSED.noRights })
+    expect(books()).toEqual(before)
     expect(poolOf(id, 'KLV')).toBe(0n)
+    expectLedgerOk()
+
+    expect(await vote(DEMO, id, '1')).toMatchObject({ success: false, errMsg: VOTE_REFUSED.voted })
+    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ co1: 0, co2: 166, mo1: 0, mo2: 166, max2: 166, klv: '50000' })
+    // Nothing is locked: all of it can be passed on, and the ballot stays as cast.
+    transfer(DEMO, NEWBIE, '50000')
+    expect(balance(DEMO, 'KLV')).toBe(0n)
+    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ co2: 166, mo2: 166 })
+    expectLedgerOk()
   })
 
-  it('never counts the same KLV twice: counted KLV cannot be transferred to vote again, only what was left over', async () => {
-    expectLedgerOk()
-    const id = newVote({ voteType: 0, fee: '300', takeOff: 0 })
-    const klvBefore = balance(DEMO, 'KLV') + balance(NEWBIE, 'KLV')
+  it('weighs the KLV held as of its start, held in orders too; KLV passed on after the start counts for the sender only', async () => {
+    // Before the start: an order holds 10000 of the demo member's KLV, and 1000 go to the newbie.
+    move(available(member(DEMO)), held(member(DEMO)), '10000', 'hold')
+    transfer(DEMO, NEWBIE, '1000')
+    const id = holdingVote('1000', HOUR)
+    // Before the start the detail shows the holding of the moment.
+    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ klv: '49000' })
+    server.clock.advance(2 * HOUR)
+    // After it, 20000 more change hands: the holding as of the start does not move.
+    transfer(DEMO, NEWBIE, '20000')
+    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ klv: '49000' })
+    expect((await detail(NEWBIE, id)).data?.vote).toMatchObject({ klv: '1500' })
+
     expect((await vote(DEMO, id, '1')).success).toBe(true)
-
-    const transfer = (amount: string) => server.db.transaction(() => createBook(server.db).post([
-      { coin: 'KLV', amount, from: available(member(DEMO)), to: available(member(NEWBIE)), kind: 'transfer', ref: null },
-    ], server.clock.now())).immediate()
-    // The counted 49800 KLV sit in the vote's pool: only the 200 below one right can move.
-    expect(() => transfer('300')).toThrow(OverdrawnError)
-    transfer('200')
-
-    // The newbie's 500 KLV and the 200 received make 2 rights of 300.
-    expect((await vote(NEWBIE, id, '1')).success).toBe(true)
-    const { co1 } = (await detail(NEWBIE, id)).data?.vote as { co1: number }
-    expect(co1).toBe(166 + 2)
-    expect(BigInt(co1) * toUnits('300')).toBeLessThanOrEqual(klvBefore)
-    expect(poolOf(id, 'KLV')).toBe(BigInt(co1) * toUnits('300'))
+    expect((await vote(NEWBIE, id, '2')).success).toBe(true)
+    const { co1, co2 } = (await detail(NEWBIE, id)).data?.vote as { co1: number; co2: number }
+    expect([co1, co2]).toEqual([49, 1])
+    // No more rights than the KLV the two held at the start.
+    expect(toUnits('1000') * BigInt(co1 + co2)).toBeLessThanOrEqual(toUnits('50500'))
     expectLedgerOk()
   })
 
-  it('hands the counted KLV back once the vote has ended, on the next read', async () => {
-    const id = newVote({ voteType: 0, fee: '100', takeOff: 0 })
-    const before = balance(DEMO, 'KLV')
-    await vote(DEMO, id, '1')
-    server.clock.advance(DAY + 1)
-    expect(votes.hasDue(server.clock.now())).toBe(true)
-    const cookie = await login(server, DEMO)
-    await post(server.app, 'voteList', { pageNo: 1 }, { cookie })
-    expect(balance(DEMO, 'KLV')).toBe(before)
-    expect(poolOf(id, 'KLV')).toBe(0n)
-    // The tally stays as cast: only the money went back.
-    expect((await detail(DEMO, id)).data?.vote).toMatchObject({ co1: 500, mo1: 500 })
-    expect(votes.returnDue(server.clock.now())).toEqual([])
+  it.each([
+    ['a millisecond before the start', 2, -1],
+    ['at the start', 2, 0],
+    ['a millisecond after the start', 1, 1],
+  ])('with 500 KLV received %s, the newbie\'s 500 of its own make %i rights of 500', async (_, rights, at) => {
+    const t = server.clock.now()
+    const id = newVote({ voteType: 0, fee: '500', takeOff: 0, startTime: t + HOUR, endTime: t + DAY })
+    server.clock.set(t + HOUR + at)
+    transfer(DEMO, NEWBIE, '500')
+    server.clock.set(t + 2 * HOUR)
+    expect((await vote(NEWBIE, id, '1')).success).toBe(true)
+    expect((await detail(NEWBIE, id)).data?.vote).toMatchObject({ co1: rights, mo1: rights })
+  })
+
+  it('refuses a member whose KLV as of the start makes no whole vote right, whatever came in since', async () => {
+    const id = holdingVote('600', HOUR)
+    server.clock.advance(2 * HOUR)
+    transfer(DEMO, NEWBIE, '1000')
+    const before = books()
+    expect(await vote(NEWBIE, id, '1')).toMatchObject({ success: false, errMsg: VOTE_REFUSED.noRights })
+    expect((await detail(NEWBIE, id)).data?.vote).toMatchObject({ co1: 0, mo1: 0, klv: '500' })
+    expect(books()).toEqual(before)
+  })
+
+  it('gives the full rights in every open holding vote at once', async () => {
+    const first = holdingVote('100')
+    const second = holdingVote('250')
+    server.clock.advance(HOUR)
+    expect((await vote(DEMO, first, '1')).success).toBe(true)
+    expect((await vote(DEMO, second, '3')).success).toBe(true)
+    expect((await detail(DEMO, first)).data?.vote).toMatchObject({ co1: 500, mo1: 500, klv: '50000' })
+    expect((await detail(DEMO, second)).data?.vote).toMatchObject({ co3: 200, mo3: 200, klv: '50000' })
+    expectLedgerOk()
+  })
+
+  it('is settled and withdrawn without moving anything: there is nothing to hand back', async () => {
+    const settled = holdingVote('100')
+    const withdrawn = holdingVote('100')
+    server.clock.advance(HOUR)
+    for (const id of [settled, withdrawn]) expect((await vote(DEMO, id, '1')).success).toBe(true)
+    const before = books()
+    expect(votes.withdraw(withdrawn, server.clock.now())).toMatchObject({ ok: true, returned: 0n, members: 0 })
+    server.clock.advance(DAY)
+    expect(votes.settle(settled, 1, server.clock.now())).toMatchObject({ ok: true, settlement: null })
+    expect(books()).toEqual(before)
+    expect((await detail(DEMO, settled)).data?.vote).toMatchObject({ so: 1, co1: 500 })
     expectLedgerOk()
   })
 })
@@ -223,6 +273,17 @@ describe('settling a stake vote', () => {
     expectLedgerOk()
   })
 
+  it('pays a right vote of a coin with few places what the vote screen names: 1.66 ECO2 where the odds read 1.67', () => {
+    const id = newVote({ voteType: 5, fee: '1', takeOff: 0 })
+    cast(id, [[DEMO, 1, 3], [MERCHANT, 2, 2]])
+    const before = balance(DEMO, 'ECO2')
+    server.clock.advance(DAY + 1)
+    const settled = votes.settle(id, 1, server.clock.now())
+    expect(settled).toMatchObject({ ok: true, settlement: { perVote: toUnits('1.66'), house: toUnits('0.02') } })
+    expect(balance(DEMO, 'ECO2') - before).toBe(toUnits('4.98'))
+    expectLedgerOk()
+  })
+
   it('refuses a second settle and a settle before the end, moving nothing', async () => {
     const id = newVote()
     cast(id, [[DEMO, 1, 2], [MERCHANT, 2, 2]])
@@ -252,7 +313,7 @@ describe('withdrawing a vote', () => {
   it.each([
     ['stake', { voteType: 1 }],
     ['holding', { voteType: 0, fee: '1000', takeOff: 0 }],
-  ] as const)('a withdrawn %s vote hands back what is in its pool, leaves the list and answers without success', async (_, v) => {
+  ] as const)('a withdrawn %s vote leaves its voters what they had (a stake vote its stakes), leaves the list and answers without success', async (_, v) => {
     const id = newVote(v)
     const before = balance(DEMO, 'KLV')
     expect((await vote(DEMO, id, '1', server.settings.demoPassword2)).success).toBe(true)

@@ -1,23 +1,24 @@
-// The rules of community votes: casting, handing back the KLV counted in a holding vote,
-// settling, withdrawing, publishing. Every change that moves money is one transaction with
-// its postings; settling and withdrawing are a compare-and-set on the vote's row, and the
-// money moves only when that row changed.
+// The rules of community votes: casting, settling, withdrawing, publishing. Every change that
+// moves money is one transaction with its postings; settling and withdrawing are a
+// compare-and-set on the vote's row, and the money moves only when that row changed.
 //
-// A holding vote (kind 0) weighs a member's KLV: one vote right per `fee` KLV held. The KLV
-// counted (rights × fee) moves into the vote's pool when the ballot is cast and goes back
-// when the vote ends (or is withdrawn), so the same KLV cannot be counted again after a
-// transfer to another account; what is left over below `fee` stays free.
+// A holding vote (kind 0) is free: its ballot moves no money. It weighs the KLV the member
+// held as of the vote's start, read from the book of postings (holdings.ts): one vote right
+// per `fee` KLV. The start fixes the figure, so KLV passed to another account afterwards
+// cannot vote again there, and the member's KLV stays the member's to trade and to weigh in
+// every other open holding vote.
 //
 // A stake vote (kinds 1 to 7) moves `fee` of its coin into the pool per vote; the pool is
 // shared out when staff settle the vote (payout.ts) and handed back if they withdraw it.
 
 import type { Statement } from 'better-sqlite3'
 import type { VoteListRecord, VoteRecord, VoteType } from '../../protocol/api/community'
-import { decimalsOf } from '../../protocol/coins'
+import { COMMUNITY_COIN, decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, VOTE_COINS } from '../../protocol/votes'
 import type { DB } from '../db/database'
 import { fromUnits, toUnits } from '../trade/units'
-import { HOUSE, OverdrawnError, available, createBook, pool, type Posting } from '../wallet/postings'
+import { HOUSE, OverdrawnError, available, createBook, held, pool, type Posting } from '../wallet/postings'
+import { createHoldings } from './holdings'
 import { settlementOf, type CastStake, type Settlement } from './payout'
 
 export const VOTE_REFUSED = {
@@ -27,7 +28,7 @@ export const VOTE_REFUSED = {
   noOption: '请选择投票选项',
   noSuchOption: '该选项不存在',
   voted: '您已经投过票了',
-  noRights: '您持有的KLV不足,没有投票权',
+  noRights: '投票开始时您持有的KLV不足,没有投票权',
   balance: '可用余额不足',
 } as const
 
@@ -56,7 +57,6 @@ export interface VoteRow {
   readonly sort: number
   readonly so: number
   readonly jiesuan: 0 | 1
-  readonly returned: 0 | 1
   readonly createdAt: number
   readonly withdrawnAt: number | null
 }
@@ -82,9 +82,8 @@ export type StaffRefusal = { readonly ok: false; readonly reason: string }
 export interface SettleReport {
   readonly vote: VoteRow
   readonly coin: string
+  /** Null for a holding vote: it has no pool to pay out. */
   readonly settlement: Settlement | null
-  /** Units of counted KLV handed back (holding votes). */
-  readonly returned: bigint
 }
 
 export interface WithdrawReport {
@@ -112,7 +111,7 @@ export function stateOf(vote: Pick<VoteRow, 'startTime' | 'endTime'>, now: numbe
 }
 
 const COLUMNS = `id, title, content, start_time AS startTime, end_time AS endTime, vote_type AS voteType, fee,
-  take_off AS takeOff, o1, o2, o3, o4, co1, co2, co3, co4, sort, so, jiesuan, returned,
+  take_off AS takeOff, o1, o2, o3, o4, co1, co2, co3, co4, sort, so, jiesuan,
   created_at AS createdAt, withdrawn_at AS withdrawnAt`
 
 export interface VoteRepository {
@@ -120,13 +119,14 @@ export interface VoteRepository {
   /** Published votes, pinned first, then the latest start first. */
   page(pageNo: number): VoteListRecord[]
   all(): VoteRow[]
-  /** The vote as the member sees it; undefined when there is none or it was withdrawn. */
-  detail(id: number, memberId: number): VoteRecord | undefined
+  /** The vote as the member sees it at `now`; undefined when there is none or it was withdrawn. */
+  detail(id: number, memberId: number, now: number): VoteRecord | undefined
   cast(memberId: number, id: number, option: OptionNo, now: number): Outcome
-  /** Hands back the KLV of every holding vote that has ended or was withdrawn; the votes' ids. */
-  returnDue(now: number): number[]
-  /** Whether returnDue has anything to do (a read, so the routes take the write lock only then). */
-  hasDue(now: number): boolean
+  /**
+   * The member's KLV holding that a vote weighs: for a holding vote that has started, the
+   * holding as of its start; otherwise the holding now.
+   */
+  holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime'>, memberId: number, now: number): bigint
   settle(id: number, option: number, now: number): ({ readonly ok: true } & SettleReport) | StaffRefusal
   withdraw(id: number, now: number): ({ readonly ok: true } & WithdrawReport) | StaffRefusal
   create(vote: NewVote, now: number): number
@@ -136,6 +136,7 @@ export interface VoteRepository {
 
 export function createVoteRepository(db: DB): VoteRepository {
   const book = createBook(db)
+  const holdings = createHoldings(db)
   const findRow = db.prepare(`SELECT ${COLUMNS} FROM votes WHERE id = ?`)
   const pageRows = db.prepare(`SELECT id, title, sort, start_time AS startTime, end_time AS endTime, jiesuan FROM votes
     WHERE withdrawn_at IS NULL ORDER BY sort DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`)
@@ -151,9 +152,6 @@ export function createVoteRepository(db: DB): VoteRepository {
   const tally = new Map<number, Statement>(
     OPTIONS.map((o) => [o, db.prepare(`UPDATE votes SET co${o} = co${o} + ? WHERE id = ?`)]),
   )
-  const due = db.prepare(`SELECT id FROM votes WHERE vote_type = ${HOLDING_VOTE} AND returned = 0
-    AND (end_time < ? OR withdrawn_at IS NOT NULL) ORDER BY id`).pluck()
-  const markReturned = db.prepare('UPDATE votes SET returned = 1 WHERE id = ? AND returned = 0')
   const markSettled = db.prepare('UPDATE votes SET so = ?, jiesuan = 1 WHERE id = ? AND jiesuan = 0 AND withdrawn_at IS NULL')
   const markWithdrawn = db.prepare('UPDATE votes SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
   const insert = db.prepare(`INSERT INTO votes (title, content, start_time, end_time, vote_type, fee, take_off, o1, o2, o3, o4, sort, created_at)
@@ -171,7 +169,7 @@ export function createVoteRepository(db: DB): VoteRepository {
       .map((r) => ({ memberId: r.memberId, option: r.option, votes: r.votes, amount: toUnits(r.amount) }))
   }
 
-  /** Postings that take each member's amount out of the pool and back to the member. */
+  /** Postings that take each member's stakes out of a stake vote's pool and back to the member. */
   function handBack(vote: VoteRow): { postings: Posting[]; total: bigint; members: number } {
     const perMember = new Map<number, bigint>()
     for (const s of stakes(vote.id)) perMember.set(s.memberId, (perMember.get(s.memberId) ?? 0n) + s.amount)
@@ -186,11 +184,9 @@ export function createVoteRepository(db: DB): VoteRepository {
     return { postings, total, members: postings.length }
   }
 
-  function returnHolding(vote: VoteRow, now: number): bigint {
-    if (vote.voteType !== HOLDING_VOTE || markReturned.run(vote.id).changes !== 1) return 0n
-    const back = handBack(vote)
-    book.post(back.postings, now)
-    return back.total
+  function holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime'>, memberId: number, now: number): bigint {
+    if (vote.voteType === HOLDING_VOTE && vote.startTime <= now) return holdings.asOf(memberId, vote.startTime)
+    return book.balance(available(memberId), COMMUNITY_COIN) + book.balance(held(memberId), COMMUNITY_COIN)
   }
 
   return {
@@ -202,7 +198,9 @@ export function createVoteRepository(db: DB): VoteRepository {
 
     all: () => allRows.all() as VoteRow[],
 
-    detail(id, memberId) {
+    holdingFor,
+
+    detail(id, memberId, now) {
       const vote = find(id)
       if (!vote || vote.withdrawnAt !== null) return undefined
       const own = new Map((mine.all(id, memberId) as { option: number; votes: number }[]).map((r) => [r.option, r.votes]))
@@ -232,7 +230,7 @@ export function createVoteRepository(db: DB): VoteRepository {
         max3: max.get(3) ?? 0,
         max4: max.get(4) ?? 0,
         so: vote.so,
-        klv: fromUnits(book.balance(available(memberId), 'KLV')),
+        klv: fromUnits(holdingFor(vote, memberId, now)),
       }
       return record
     },
@@ -247,42 +245,29 @@ export function createVoteRepository(db: DB): VoteRepository {
         if (optionText(vote, option) === '') return { ok: false, errMsg: VOTE_REFUSED.noSuchOption }
         const coin = coinOf(vote)
         const fee = toUnits(vote.fee)
-        const ref = { type: 'vote', id } as const
         let votes: bigint
+        // Holding votes: the KLV counted, which stays where it is. Stake votes: what the vote cost.
         let amount: bigint
         if (vote.voteType === HOLDING_VOTE) {
           if (hasBallot.get(id, memberId) !== undefined) return { ok: false, errMsg: VOTE_REFUSED.voted }
-          votes = book.balance(available(memberId), coin) / fee
+          votes = holdingFor(vote, memberId, now) / fee
           if (votes === 0n) return { ok: false, errMsg: VOTE_REFUSED.noRights }
+          if (votes > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError(`vote ${id}: more vote rights than a tally can hold`)
           amount = votes * fee
         } else {
           votes = 1n
           amount = fee
-        }
-        if (votes > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError(`vote ${id}: more vote rights than a tally can hold`)
-        try {
-          book.post([{ coin, amount, from: available(memberId), to: pool('vote', id), kind: 'stake', ref }], now)
-        } catch (err) {
-          if (err instanceof OverdrawnError) return { ok: false, errMsg: VOTE_REFUSED.balance }
-          throw err
+          try {
+            book.post([{ coin, amount, from: available(memberId), to: pool('vote', id), kind: 'stake', ref: { type: 'vote', id } }], now)
+          } catch (err) {
+            if (err instanceof OverdrawnError) return { ok: false, errMsg: VOTE_REFUSED.balance }
+            throw err
+          }
         }
         const before = countRow.get(id, memberId, option) as { votes: number; amount: string } | undefined
         writeCount.run(id, memberId, option, (before?.votes ?? 0) + Number(votes), fromUnits((before ? toUnits(before.amount) : 0n) + amount))
         tally.get(option)?.run(Number(votes), id)
         return { ok: true }
-      })
-    },
-
-    hasDue: (now) => due.get(now) !== undefined,
-
-    returnDue(now) {
-      return inTransaction(() => {
-        const ids = due.all(now) as number[]
-        for (const id of ids) {
-          const vote = find(id)
-          if (vote) returnHolding(vote, now)
-        }
-        return ids
       })
     },
 
@@ -298,9 +283,8 @@ export function createVoteRepository(db: DB): VoteRepository {
         if (markSettled.run(option, id).changes !== 1) return { ok: false, reason: `vote #${id} is settled already` }
         const coin = coinOf(vote)
         const settled = find(id) as VoteRow
-        if (vote.voteType === HOLDING_VOTE) {
-          return { ok: true, vote: settled, coin, settlement: null, returned: returnHolding(vote, now) }
-        }
+        // A holding vote's ballots moved no money: publishing the result is all.
+        if (vote.voteType === HOLDING_VOTE) return { ok: true, vote: settled, coin, settlement: null }
         const decimals = decimalsOf(coin) ?? 18
         const settlement = settlementOf(stakes(id), option, toUnits(vote.fee), vote.takeOff, decimals)
         const from = pool('vote', id)
@@ -314,7 +298,7 @@ export function createVoteRepository(db: DB): VoteRepository {
         }
         if (settlement.house > 0n) postings.push({ coin, amount: settlement.house, from, to: HOUSE, kind: 'payout', ref })
         if (postings.length > 0) book.post(postings, now)
-        return { ok: true, vote: settled, coin, settlement, returned: 0n }
+        return { ok: true, vote: settled, coin, settlement }
       })
     },
 
@@ -325,12 +309,8 @@ export function createVoteRepository(db: DB): VoteRepository {
         if (markWithdrawn.run(now, id).changes !== 1) return { ok: false, reason: `vote #${id} is withdrawn already` }
         const withdrawn = find(id) as VoteRow
         const coin = coinOf(vote)
-        // A settled vote has paid out its pool; a holding vote's KLV may be back already.
-        if (vote.jiesuan === 1) return { ok: true, vote: withdrawn, coin, returned: 0n, members: 0 }
-        if (vote.voteType === HOLDING_VOTE) {
-          const returned = returnHolding(vote, now)
-          return { ok: true, vote: withdrawn, coin, returned, members: returned > 0n ? handBack(vote).members : 0 }
-        }
+        // A settled vote has paid out its pool; a holding vote never had one.
+        if (vote.jiesuan === 1 || vote.voteType === HOLDING_VOTE) return { ok: true, vote: withdrawn, coin, returned: 0n, members: 0 }
         const back = handBack(vote)
         if (back.postings.length > 0) book.post(back.postings, now)
         return { ok: true, vote: withdrawn, coin, returned: back.total, members: back.members }

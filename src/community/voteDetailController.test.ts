@@ -68,6 +68,9 @@ describe('a holding vote', () => {
     expect(view().rules).toMatch(/^投票规则: 每持有100枚KLV则拥有一个投票权$/)
     expect(view().button).toEqual({ text: expect.stringMatching(/^我要投票 \(拥有\d+个投票权\)$/), votes: true })
     const rights = /拥有(\d+)个/.exec(view().button!.text)![1]
+    // The merchant's ballot of the demo is on B already.
+    const before = view().options[1]!.votes
+    expect(before).toBeGreaterThan(0)
 
     model.select('2')
     const loads = detailsSent(t)
@@ -81,7 +84,7 @@ describe('a holding vote', () => {
     expect(detailsSent(t)).toBe(loads + 1)
     expect(view().button).toEqual({ text: '您已经投过票了', votes: false })
     expect(view().mine).toEqual([`B: ${rights}票`])
-    expect(view().options[1]?.tally).toMatch(new RegExp(`^${Number(rights).toLocaleString('en-US')} \\(100%\\)$`))
+    expect(view().options[1]?.votes).toBe(before + Number(rights))
 
     // Sent all the same, the server says no, and the detail is read again.
     const again = model.doVote()

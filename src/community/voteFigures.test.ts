@@ -31,6 +31,34 @@ describe('the derived figures', () => {
     expect(f.options.map((o) => o.exists)).toEqual([true, true, true, false])
   })
 
+  it.each([
+    // label, the vote, for A to C: [odds shown, paid per right vote, the line shown under them]
+    ['KLV, 30 and 10 votes: fee × odds is what is paid, no line', { co1: 30, co2: 10 },
+      [['1.30', '13', ''], ['3.70', '37', ''], ['37.00', '370', '']]],
+    ['ECO2 (2 places), 3 and 2 votes: 1 × 1.67 shown, 1.66 paid', { voteType: 5, fee: '1', takeOff: 0, co1: 3, co2: 2 },
+      [['1.67', '1.66', '猜中每票实得: 1.66ECO2'], ['2.50', '2.5', ''], ['6.00', '6', '']]],
+    ['ECO2, a fee of 0.05 at odds 1.90: 0.095 cut to 0.09', { voteType: 5, fee: '0.05', co1: 1, co2: 1 },
+      [['1.90', '0.09', '猜中每票实得: 0.09ECO2'], ['1.90', '0.09', '猜中每票实得: 0.09ECO2'], ['2.80', '0.14', '']]],
+    ['KLV (18 places), 3 and 4 votes: the odds\' two places say less than is paid', { fee: '1', takeOff: 0, co1: 3, co2: 4 },
+      [['2.33', '2.333333333333333333', '猜中每票实得: 2.333333333333333333KLV'], ['1.75', '1.75', ''], ['8.00', '8', '']]],
+    ['TEX (6 places), 7 and 3 votes, takeOff 10', { voteType: 6, fee: '10', co1: 7, co2: 3 },
+      [['1.39', '13.857142', '猜中每票实得: 13.857142TEX'], ['3.10', '31', ''], ['10.00', '100', '']]],
+    ['large amounts are grouped', { voteType: 5, fee: '10000', takeOff: 0, co1: 3, co2: 4 },
+      [['2.33', '23333.33', '猜中每票实得: 23,333.33ECO2'], ['1.75', '17500', ''], ['8.00', '80000', '']]],
+  ] as const)('what a right vote is paid: %s', (_, v, expected) => {
+    const shown = voteFigures(vote(v)).options.filter((o) => o.exists)
+    expect(shown.map((o) => [o.odds, o.payout, o.payoutText])).toEqual(expected)
+  })
+
+  it.each([
+    ['a holding vote', { voteType: 0, co1: 3 }],
+    ['a takeOff that is not a whole percentage', { takeOff: 12.5, co1: 3 }],
+    ['a fee beyond the ledger\'s 18 places', { fee: '0.0000000000000000001', co1: 3 }],
+    ['a kind outside 0 to 7', { voteType: 9, co1: 3 }],
+  ] as const)('no payout is worked out for %s', (_, v) => {
+    expect(voteFigures(vote(v)).options.map((o) => [o.payout, o.payoutText])).toEqual(Array(4).fill([null, '']))
+  })
+
   it('an option without a text counts T × F + 1 whatever its tally', () => {
     expect(voteFigures(vote({ o3: '', co1: 30, co2: 10, co3: 5 })).options[2]?.odds).toBe('41.50')
   })

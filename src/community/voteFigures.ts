@@ -1,10 +1,13 @@
 // What the vote screens work out from the server's tallies, in decimals: the total, the
-// percentages, the pool factor and odds of stake votes, the member's votes and vote rights,
-// and the state of a vote against the reference time. Pure, so every rule is one table test.
+// percentages, the pool factor and odds of stake votes with what a right vote is really paid,
+// the member's votes and vote rights, and the state of a vote against the reference time.
+// Pure, so every rule is one table test.
 import DecimalBase from 'decimal.js'
 import type { Received } from '../../protocol/api'
 import type { VoteRecord } from '../../protocol/api/community'
-import { HOLDING_VOTE, OPTION_LETTERS, voteCoinOf } from '../../protocol/votes'
+import { decimalsOf } from '../../protocol/coins'
+import { HOLDING_VOTE, OPTION_LETTERS, rightVotePayout, voteCoinOf } from '../../protocol/votes'
+import { strNumber } from '../shell/formats'
 
 export type Vote = Received<VoteRecord>
 
@@ -28,6 +31,14 @@ export interface OptionFigures {
   /** Two decimals ("1.90"); null for a holding vote. */
   readonly odds: string | null
   readonly oddsText: string
+  /**
+   * What one right vote is paid at these tallies: fee × the odds before their rounding to two
+   * places, rounded down to the coin's places, as the server settles. Null for a holding vote
+   * or figures the server would not settle with.
+   */
+  readonly payout: string | null
+  /** "猜中每票实得: " with the payout and the coin, where fee × the odds shown is not what is paid; otherwise empty. */
+  readonly payoutText: string
   readonly championText: string
   readonly mine: number
 }
@@ -58,6 +69,26 @@ function dec(value: unknown): Decimal {
 
 const count = (value: unknown): number => dec(value).toNumber()
 
+/** The ledger's exact amounts are whole numbers of 10^-18. */
+const UNIT = new Decimal(10).pow(18)
+
+const units = (d: Decimal): bigint | null => (d.isInteger() ? BigInt(d.toFixed(0)) : null)
+
+/**
+ * What one right vote is paid when `right` of `all` votes chose the winner: the server's rule
+ * (protocol/votes.ts). Null where it would not settle: a fee the ledger cannot hold, a takeOff
+ * that is not a whole percentage, a coin it does not know.
+ */
+function payoutOf(voteType: unknown, fee: Decimal, takeOff: Decimal, all: Decimal, right: Decimal): Decimal | null {
+  const coin = voteCoinOf(voteType)
+  const decimals = coin === undefined ? undefined : decimalsOf(coin)
+  const feeUnits = units(fee.mul(UNIT))
+  const [total, winners] = [units(all), units(right)]
+  if (decimals === undefined || feeUnits === null || feeUnits <= 0n || total === null || winners === null) return null
+  if (winners <= 0n || total < winners || !takeOff.isInteger() || takeOff.lt(0) || takeOff.gt(100)) return null
+  return new Decimal(rightVotePayout(feeUnits, total, winners, takeOff.toNumber(), decimals).toString()).div(UNIT)
+}
+
 const field = <K extends keyof Vote>(vote: Vote, name: K): Vote[K] => vote[name]
 
 export function optionTextOf(vote: Vote, no: OptionNumber): string {
@@ -76,14 +107,19 @@ export function voteFigures(vote: Vote): VoteFigures {
   const stake = isStakeVote(vote)
   const factor = new Decimal(100).minus(dec(vote.takeOff)).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
   const fee = dec(vote.fee)
+  const coin = voteCoinOf(vote.voteType) ?? ''
   const options = OPTION_NUMBERS.map((no, i): OptionFigures => {
     const text = optionTextOf(vote, no)
     const votes = tallies[i] as Decimal
     const percent = votes.div(total).mul(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber()
+    const chosen = text !== '' && votes.gt(0)
     const odds = !stake
       ? null
-      : (text !== '' && votes.gt(0) ? total.minus(votes).div(votes).mul(factor).plus(1) : total.mul(factor).plus(1))
+      : (chosen ? total.minus(votes).div(votes).mul(factor).plus(1) : total.mul(factor).plus(1))
         .toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2)
+    // The odds of an option nobody chose, T × F + 1, are those of one more vote cast on it.
+    const payout = !stake ? null : chosen ? payoutOf(vote.voteType, fee, dec(vote.takeOff), total, votes)
+      : payoutOf(vote.voteType, fee, dec(vote.takeOff), total.plus(1), new Decimal(1))
     return {
       no,
       letter: OPTION_LETTERS[i] as string,
@@ -93,6 +129,8 @@ export function voteFigures(vote: Vote): VoteFigures {
       percent,
       odds,
       oddsText: odds === null ? '' : `赔率: ${odds}倍`,
+      payout: payout === null ? null : payout.toFixed(),
+      payoutText: payout === null || odds === null || payout.eq(fee.mul(odds)) ? '' : `猜中每票实得: ${strNumber(payout.toFixed())}${coin}`,
       championText: stake ? `冠军: ${String(field(vote, `max${no}`) ?? 0)}票` : '',
       mine: count(field(vote, `mo${no}`)),
     }
