@@ -5,6 +5,8 @@ import './styles.css'
 import App from './App.vue'
 import PlaceholderScreen from './components/PlaceholderScreen.vue'
 import tranLst from './templates/tranLst.vue'
+import { loginAtStart, logsInAtStart } from './account/loginAtStart'
+import { createArmedFlag } from './shell/backButton'
 import { backButtonHandler } from './shell/backButtonInstall'
 import './shell/offlineInstall'
 import { createAppContext } from './shell/appContext'
@@ -17,10 +19,11 @@ import { createClipboard } from './shell/platform/clipboard'
 import { createPictures } from './shell/platform/pictures'
 import { createSecureStore, lazySecureStore } from './shell/platform/secureStore'
 import { loadDeviceStorage } from './shell/platform/storage'
-import { createPopupService, kit as popupKit } from './shell/popup'
+import { createPopupService, kit as popupKit, popupOpen } from './shell/popup'
 import { APP_CONTEXT } from './shell/screen'
-import type { State } from './shell/screens'
+import { isState, type State } from './shell/screens'
 import { loadClientSettings } from './shell/settings'
+import { installWebBack } from './shell/webBack'
 
 // The market list is the first screen and ships in the first bundle; every other screen
 // is loaded when it is first opened.
@@ -90,13 +93,14 @@ async function start(): Promise<void> {
   // shows; the app reloads into it, so this run ends here.
   if (await updates.switchPending()) return
   const router = createRouter({ history: createWebHistory(), routes: buildRoutes(screens, PlaceholderScreen) })
+  const nav = createNav(router)
   const ctx = createAppContext({
     // In the installed app fetch is served by the native HTTP client, which keeps the cookies.
     transport: fetchTransport(),
     storage,
     secureStore,
     popup: createPopupService(),
-    nav: createNav(router),
+    nav,
     device: createDevice(isNative),
     clipboard: createClipboard(isNative),
     pictures: createPictures(isNative),
@@ -122,7 +126,17 @@ async function start(): Promise<void> {
   // Run phase.
   restoreSort(CONFIG, storage.get(TRAN_SORT_KEY))
   void onPlatformReady(isNative)
-  void onBackButton(isNative, backButtonHandler(ctx))
+  const armed = createArmedFlag(setTimeout, clearTimeout)
+  void onBackButton(isNative, backButtonHandler(ctx, armed))
+  // In the installed app the back button never moves the web view's history by itself.
+  if (!isNative) installWebBack(router, nav, { armed, popupOpen, historyGo: (n) => history.go(n) })
+
+  // Whatever screen opens first, the member is known before it loads what it shows.
+  const removeStartLogin = router.beforeEach(async (to) => {
+    removeStartLogin()
+    if (typeof to.name === 'string' && isState(to.name) && logsInAtStart(to.name)) await loginAtStart(ctx)
+    return true
+  })
 
   // The UI kit's dark palette applies to its popups wherever they render.
   document.documentElement.classList.add('van-theme-dark')
@@ -130,6 +144,7 @@ async function start(): Promise<void> {
   app.provide(APP_CONTEXT, ctx)
   app.use(router)
   await router.isReady()
+  if (!isNative) await nav.holdFirstEntry()
   // The prices' answer has usually reached the browser by now, but it is read in tasks of its
   // own, which a mount straight away would hold back until after the first frame. A few turns
   // of the event loop let them run, so the list is built with its prices; an answer still on

@@ -181,6 +181,7 @@ describe('logging out', () => {
     expect(storage.get(LOGIN_NAME_KEY)).toBe('ann@example.com')
     expect(server.count(LOGOUT)).toBe(1)
     expect(nav.historyCleared).toBe(1)
+    expect(nav.cacheCleared).toBe(1)
     expect(CONFIG.isLogin).toBe(false)
     expect(model.view.menuOpen).toBe(false)
     const alert = popup.open()[0]!
@@ -198,6 +199,7 @@ describe('logging out', () => {
     expect(storage.get(SHANG_KEY)).toBeNull()
     expect(await secureStore.get(PASSWORD_KEY)).toBeNull()
     expect(CONFIG.isLogin).toBe(true)
+    expect(nav.cacheCleared).toBe(0)
     expect(popup.open()).toEqual([])
     expect(nav.visits).toEqual([])
   })

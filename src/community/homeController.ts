@@ -106,6 +106,9 @@ export function homeController(ctx: AppContext) {
     nav.clearHistory()
     if (!accepted(await service.doLogOut())) return
     CONFIG.isLogin = false
+    // Nothing of this member may come back on Back or on the next visit: the hub and the
+    // forms they filled in (the identity form's name and number) are dropped.
+    nav.clearCache()
     await popup.showAlert('提示', '退出成功', () => nav.go('tranLst'))
   }
 

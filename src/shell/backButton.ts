@@ -1,6 +1,7 @@
 // The hardware back button replaces the UI kit's own going back between screens. The
 // policy is a pure function of where the member is, so the wiring (Capacitor's backButton
-// event, the document's backbutton event) only carries out what it returns.
+// event, the document's backbutton event, the web page's own Back in webBack.ts) only
+// carries out what it returns.
 
 /** The priority at which the policy is registered with the kit, above its own handlers. */
 export const BACK_BUTTON_PRIORITY = 101

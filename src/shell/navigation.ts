@@ -53,14 +53,32 @@ export function cacheKey(route: RouteLocationNormalizedLoaded): string {
   return `${state}#${screenCache.generation[state] ?? 0}#${route.fullPath}`
 }
 
-function historyPosition(): number {
+/** vue-router's count of the history entry shown (it goes up by one with each entry pushed). */
+export function historyPosition(): number {
   const state = typeof history !== 'undefined' ? (history.state as { position?: unknown } | null) : null
   return typeof state?.position === 'number' ? state.position : 0
 }
 
-export function createNav(router: Router): Nav {
+/** The navigation port, with what the web page's Back needs to know of the history. */
+export interface RouterNav extends Nav {
+  /** The position of the first screen of the screen history. */
+  historyBase(): number
+  /** The position of this page's first history entry; before it lies what was there before the app. */
+  firstPosition(): number
+  /** Whether a history move to `position` is the app's own going back (and forgets it). */
+  ownPop(position: number): boolean
+  /**
+   * Puts an entry behind the first screen, the same address again, so that the browser's
+   * Back on it stays in the page and goes through the back-button policy.
+   */
+  holdFirstEntry(): Promise<void>
+}
+
+export function createNav(router: Router): RouterNav {
   let base = historyPosition()
+  let first = base
   let clearPending = false
+  let ownPopTo: number | null = null
 
   function dropFromCache(states: string[]): void {
     screenCache.include = screenCache.include.filter((s) => !states.includes(s))
@@ -92,7 +110,9 @@ export function createNav(router: Router): Nav {
       })
     },
     back() {
-      if (historyPosition() > base) router.back()
+      if (historyPosition() <= base) return
+      ownPopTo = historyPosition() - 1
+      router.back()
     },
     clearHistory() {
       clearPending = true
@@ -105,6 +125,19 @@ export function createNav(router: Router): Nav {
     },
     currentPath() {
       return router.currentRoute.value.path
+    },
+    historyBase: () => base,
+    firstPosition: () => first,
+    ownPop(position) {
+      const own = ownPopTo === position
+      ownPopTo = null
+      return own
+    },
+    async holdFirstEntry() {
+      first = historyPosition()
+      const { path, query, hash } = router.currentRoute.value
+      await router.push({ path, query, hash, force: true })
+      base = historyPosition()
     },
   }
 }

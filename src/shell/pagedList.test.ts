@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import type { Envelope, Outcome } from './envelope'
-import { createPagedList, type PageData, type PagedList } from './pagedList'
+import { createPagedList, RETRY_MS, type PageData, type PagedList } from './pagedList'
 
 interface Rec {
   id: string
@@ -174,16 +177,66 @@ describe('createPagedList', () => {
       ['an ended session', { ok: false, reason: 'session', body: '\n<html>' }],
     ]
 
-    it.each(refusals)('(%s) changes nothing, re-arms, and does not make the list ask again', async (_label, refusal) => {
-      const server = fakeServer({ 1: [page(1, recs('a', 10))], 2: [refusal] })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each(refusals)('(%s) changes nothing, holds the trigger, then asks for the same page again', async (_label, refusal) => {
+      vi.useFakeTimers()
+      const server = fakeServer({ 1: [page(1, recs('a', 10))], 2: [refusal, page(2, recs('b', 3))] })
       const list = createPagedList<Rec, Data>({ fetchPage: server.fetchPage })
 
-      const fired = await endInView(list)
-
-      expect(fired).toBe(2)
-      expect(server.asked).toEqual([1, 2])
+      expect(await endInView(list)).toBe(2)
       expect(list.state.records).toHaveLength(10)
-      expect(list.state).toMatchObject({ pageNo: 1, hasMore: true, loading: false, error: true })
+      // Held, with the List's loading text still showing: no second request while it waits.
+      expect(list.state).toMatchObject({ pageNo: 1, hasMore: true, loading: true, error: false })
+      expect(await endInView(list)).toBe(0)
+
+      vi.advanceTimersByTime(RETRY_MS[0]!)
+      expect(list.state.loading).toBe(false)
+      await endInView(list) // the end comes into view again
+
+      expect(server.asked).toEqual([1, 2, 2])
+      expect(ids(list).slice(9)).toEqual(['a-10', 'b-1', 'b-2', 'b-3'])
+      expect(list.state).toMatchObject({ pageNo: 2, hasMore: false, loading: false })
+    })
+
+    it('a failed first page keeps the loading text, and the list fills once page 1 comes', async () => {
+      vi.useFakeTimers()
+      const server = fakeServer({ 1: [ok({ success: false }), { ok: false, reason: 'network' }, page(1, recs('a', 4))] })
+      const list = createPagedList<Rec, Data>({ fetchPage: server.fetchPage })
+
+      await endInView(list)
+      expect(list.state).toMatchObject({ records: [], loading: true, finished: false })
+
+      vi.advanceTimersByTime(RETRY_MS[0]!)
+      await endInView(list)
+      expect(list.state).toMatchObject({ records: [], loading: true })
+      // The second wait is longer than the first.
+      vi.advanceTimersByTime(RETRY_MS[0]!)
+      expect(list.state.loading).toBe(true)
+      vi.advanceTimersByTime(RETRY_MS[1]! - RETRY_MS[0]!)
+      await endInView(list)
+
+      expect(server.asked).toEqual([1, 1, 1])
+      expect(ids(list)).toEqual(['a-1', 'a-2', 'a-3', 'a-4'])
+      expect(list.state).toMatchObject({ pageNo: 1, loading: false, finished: true })
+    })
+
+    it('does not keep asking without end while the server keeps refusing', async () => {
+      vi.useFakeTimers()
+      const refuse = ok({ success: false })
+      const server = fakeServer({ 1: Array.from({ length: 50 }, () => refuse) })
+      const list = createPagedList<Rec, Data>({ fetchPage: server.fetchPage })
+
+      await endInView(list)
+      for (let i = 0; i < 20; i++) {
+        vi.advanceTimersByTime(60_000)
+        await endInView(list)
+      }
+
+      expect(server.asked).toHaveLength(RETRY_MS.length + 1)
+      expect(list.state.loading).toBe(true) // held until the member pulls
     })
 
     it('on pull-to-refresh stops the pull animation and keeps the list', async () => {
@@ -194,44 +247,91 @@ describe('createPagedList', () => {
       await pull(list)
 
       expect(ids(list)).toEqual(['a-1', 'a-2', 'a-3', 'a-4'])
-      expect(list.state).toMatchObject({ refreshing: false, loading: false, pageNo: 1, hasMore: false })
+      expect(list.state).toMatchObject({ refreshing: false, pageNo: 1, hasMore: false })
     })
 
-    it('asks for the same page again when the member taps the list', async () => {
-      const server = fakeServer({
-        1: [page(1, recs('a', 10))],
-        2: [{ ok: false, reason: 'network' }, page(2, recs('b', 10))],
-        3: [page(3, [])],
-      })
+    it('a pull-to-refresh asks at once, whatever the wait, and starts the waits over', async () => {
+      vi.useFakeTimers()
+      const refuse = ok({ success: false })
+      const server = fakeServer({ 1: [page(1, recs('a', 10)), refuse], 2: [refuse, refuse, page(2, [])] })
       const list = createPagedList<Rec, Data>({ fetchPage: server.fetchPage })
       await endInView(list)
-      expect(list.state.error).toBe(true)
+      vi.advanceTimersByTime(RETRY_MS[0]!)
+      await endInView(list) // page 2 refused twice: the next wait would be the third
+      expect(server.asked).toEqual([1, 2, 2])
 
-      list.state.error = false // v-model:error, cleared by the List when its error text is tapped
+      await pull(list) // refused as well: the first wait again
+      vi.advanceTimersByTime(RETRY_MS[0]!)
       await endInView(list)
-
-      expect(server.asked).toEqual([1, 2, 2, 3])
-      expect(ids(list).slice(9, 11)).toEqual(['a-10', 'b-1'])
-      expect(list.state).toMatchObject({ pageNo: 3, hasMore: false, error: false })
+      expect(server.asked).toEqual([1, 2, 2, 1, 2])
+      expect(list.state).toMatchObject({ pageNo: 2, hasMore: false })
     })
 
-    it('lets the trigger fire again once a pull-to-refresh is started', async () => {
-      const server = fakeServer({
-        1: [page(1, recs('a', 10)), page(1, recs('r', 10))],
-        2: [{ ok: false, reason: 'network' }, page(2, [])],
-      })
+    it('a wait from before a pull does not re-arm the list while the pull is outstanding', async () => {
+      vi.useFakeTimers()
+      const server = fakeServer({ 1: [ok({ success: false })] })
       const list = createPagedList<Rec, Data>({ fetchPage: server.fetchPage })
       await endInView(list)
-      expect(list.state.error).toBe(true)
 
-      const refresh = pull(list)
-      expect(list.state.error).toBe(false)
-      await refresh
-      await endInView(list)
+      void pull(list) // no canned answer: stays outstanding
+      vi.advanceTimersByTime(60_000)
 
-      expect(server.asked).toEqual([1, 2, 1, 2])
-      expect(ids(list)).toEqual(recs('r', 10).map((r) => r.id))
-      expect(list.state).toMatchObject({ pageNo: 2, hasMore: false, error: false })
+      expect(list.state.loading).toBe(true)
+      expect(await endInView(list)).toBe(0)
+      const replied = server.reply(1, page(1, recs('a', 3)))
+      await vi.advanceTimersByTimeAsync(1)
+      await replied
+      expect(list.state).toMatchObject({ loading: false, refreshing: false, finished: true })
+    })
+  })
+
+  describe('on a screen', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    function mountList(fetchPage: (pageNo: number) => Promise<Outcome<Data>>) {
+      let list!: PagedList<Rec>
+      const Screen = defineComponent({
+        name: 'listScreen',
+        setup() {
+          list = createPagedList<Rec, Data>({ fetchPage })
+          return () => h('div')
+        },
+      })
+      const shown = ref(true)
+      const wrapper = mount(defineComponent({
+        setup: () => () => h(KeepAlive, null, [shown.value ? h(Screen) : h('span')]),
+      }))
+      return { list: () => list, shown, wrapper }
+    }
+
+    it('re-arms a list that failed while its cached screen was away only when it is back', async () => {
+      vi.useFakeTimers()
+      const server = fakeServer({ 1: [ok({ success: false }), page(1, recs('a', 2))] })
+      const { list, shown } = mountList(server.fetchPage)
+      await endInView(list())
+      shown.value = false
+      await nextTick()
+
+      vi.advanceTimersByTime(RETRY_MS[0]!)
+      expect(list().state.loading).toBe(true)
+
+      shown.value = true
+      await nextTick()
+      expect(list().state.loading).toBe(false)
+      await endInView(list())
+      expect(ids(list())).toEqual(['a-1', 'a-2'])
+    })
+
+    it('drops its pending wait when the screen is discarded', async () => {
+      vi.useFakeTimers()
+      const server = fakeServer({ 1: [ok({ success: false })] })
+      const { list, wrapper } = mountList(server.fetchPage)
+      await endInView(list())
+      expect(vi.getTimerCount()).toBe(1)
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
     })
   })
 

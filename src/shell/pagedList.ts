@@ -6,11 +6,18 @@
 //   <van-pull-refresh v-model="list.state.refreshing" @refresh="list.doRefresh">
 //     <van-list v-model:loading="list.state.loading" v-model:error="list.state.error"
 //               :finished="list.state.finished" @load="list.loadMore">
-import { reactive } from 'vue'
+import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, reactive } from 'vue'
 import { isSuccess, type Envelope, type Outcome } from './envelope'
 
 /** The page size that means more may follow (`pageSize` of CONFIG). */
 export const PAGE_SIZE = 10
+
+/**
+ * After a page that did not come, the trigger waits this long before it is armed again,
+ * the wait doubling with each failure in a row; after the last one it stays held until a
+ * pull-to-refresh. A list whose end is in view would otherwise ask again at once, for ever.
+ */
+export const RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000]
 
 export interface PageBean<R> {
   recordList?: readonly R[] | null
@@ -41,7 +48,11 @@ export interface PagedListState<R> {
   loading: boolean
   /** The pull-to-refresh animation is running. */
   refreshing: boolean
-  /** The last answer failed: the trigger holds off until a tap on the list or a pull. */
+  /**
+   * The List's error flag. A failed page does not set it (the List would show an empty
+   * error line); the trigger is held through `loading` instead, so the list keeps its
+   * loading text while it waits to ask again. Only a fault in a request service sets it.
+   */
   error: boolean
   /** `!hasMore`, for the List's `finished`. */
   readonly finished: boolean
@@ -82,18 +93,61 @@ export function createPagedList<R, D extends PageData<R> = PageData<R>>(
     },
   }) as PagedListState<R>
 
+  // Failures in a row, and the pending re-arm after the last one.
+  let failures = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  // Whether the screen that owns the list is shown. A re-arm while it is away waits for its
+  // return: the List only looks at its end while it is on the page.
+  let away = false
+  let rearmOnReturn = false
+
+  function cancelRetry(): void {
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+    rearmOnReturn = false
+  }
+
+  function rearm(): void {
+    retry = undefined
+    if (away) {
+      rearmOnReturn = true
+      return
+    }
+    // The List looks again when `loading` drops: it asks for the page at once if its end
+    // is in view, otherwise when the member scrolls there.
+    state.loading = false
+  }
+
+  if (getCurrentInstance()) {
+    onDeactivated(() => (away = true))
+    onActivated(() => {
+      away = false
+      if (rearmOnReturn) {
+        rearmOnReturn = false
+        state.loading = false
+      }
+    })
+    onBeforeUnmount(cancelRetry)
+  }
+
   // Answers are taken in the order they arrive, each on its own: a page 1 that arrives
   // after page 2 leaves only page 1, and a page 3 that arrives after page 1 is appended.
   function takeIn(asked: number, outcome: Outcome<D>): void {
-    // Every answer stops the pull animation and lets the trigger fire again.
+    // Every answer stops the pull animation.
     state.refreshing = false
-    state.loading = false
     if (!outcome.ok || !isSuccess(outcome.envelope)) {
-      // Nothing changes and nothing is shown. Without the error flag a list whose end is
-      // in view would ask for the same page again at once, and again, without end.
-      state.error = true
+      // Nothing changes and nothing is shown; the trigger is armed again after a pause
+      // (the List's loading text stays meanwhile, so a failed first page does not look
+      // like an empty list).
+      cancelRetry()
+      const wait = RETRY_MS[failures]
+      failures++
+      if (wait !== undefined) retry = setTimeout(rearm, wait)
       return
     }
+    cancelRetry()
+    failures = 0
+    state.loading = false
     const envelope = outcome.envelope
     const bean = envelope.data?.pageBean
     const page = bean?.recordList ?? []
@@ -112,7 +166,8 @@ export function createPagedList<R, D extends PageData<R> = PageData<R>>(
       outcome = await options.fetchPage(pageNo)
     } catch (failure) {
       // The request layer reports failures as outcomes; a throw is a fault, so it goes on
-      // up, but the list must not stay stuck behind it.
+      // up, and the list stops asking rather than meet the same fault again.
+      cancelRetry()
       state.refreshing = false
       state.loading = false
       state.error = true
@@ -122,6 +177,9 @@ export function createPagedList<R, D extends PageData<R> = PageData<R>>(
   }
 
   function doRefresh(): Promise<void> {
+    // A pull starts afresh: the failures before it no longer hold the trigger.
+    cancelRetry()
+    failures = 0
     state.refreshing = true
     state.error = false
     return getDataList(1)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createPopupService, kit } from './popup'
+import { createPopupService, kit, popupOpen } from './popup'
 
 const popup = createPopupService()
 const settle = async () => {
@@ -23,6 +23,24 @@ afterEach(async () => {
 })
 
 describe('PopupService', () => {
+  it("stays open through the browser's Back, so its completion still runs and the next popup shows", async () => {
+    const done: string[] = []
+    void popup.showAlert('提示', '退出成功', () => done.push('first'))
+    void popup.showAlert('提示', '第二个', () => done.push('second'))
+    await settle()
+    expect(popupOpen()).toBe(true)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(dialog().textContent).toContain('退出成功')
+    press('确定')
+    await settle()
+    expect(dialog().textContent).toContain('第二个')
+    press('确定')
+    await settle()
+    expect(done).toEqual(['first', 'second'])
+    expect(popupOpen()).toBe(false)
+  })
+
   it('an alert with no title and no body shows the defaults, and the completion runs on "确定"', async () => {
     let done = false
     void popup.showAlert(undefined, '', () => (done = true))

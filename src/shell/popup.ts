@@ -120,17 +120,33 @@ const LOADING_NAME = { 'aria-label': '加载中' } as Record<string, unknown>
 // Alerts and confirms wait for each other: a second one shows when the first closes, so
 // every completion still runs.
 let queue: Promise<unknown> = Promise.resolve()
+let showing = 0
 function inTurn<T>(show: () => Promise<T>): Promise<T> {
-  const next = queue.then(show, show)
+  const counted = (): Promise<T> => {
+    showing++
+    return show().finally(() => showing--)
+  }
+  const next = queue.then(counted, counted)
   queue = next.catch(() => undefined)
   return next
 }
+
+/** Whether an alert or confirm is on the screen (or loading to show). */
+export function popupOpen(): boolean {
+  return showing > 0
+}
+
+// The browser's Back must not close a dialog: it would close without an answer, so its
+// completion would never run and every later popup would wait behind it. Back goes through
+// the back-button policy instead, which leaves the screen alone while a popup is open.
+const KEEP_ON_BACK = { closeOnPopstate: false } as const
 
 export function createPopupService(): Popup {
   return {
     async showAlert(title, body, completion, okText) {
       await inTurn(async () =>
         (await kit()).showDialog({
+          ...KEEP_ON_BACK,
           ...labelled(orDefault(title, POPUP_DEFAULTS.title)),
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
@@ -142,6 +158,7 @@ export function createPopupService(): Popup {
     async showConfirm(title, body, completion, okText, cancelText) {
       const confirmed = await inTurn(async () =>
         (await kit()).showConfirmDialog({
+          ...KEEP_ON_BACK,
           ...labelled(orDefault(title, POPUP_DEFAULTS.title)),
           title: orDefault(title, POPUP_DEFAULTS.title),
           message: renderBody(isEmptyBody(body) ? POPUP_DEFAULTS.body : body!),
@@ -174,6 +191,7 @@ export function createPopupService(): Popup {
         ])
       return inTurn(async () =>
         (await kit()).showConfirmDialog({
+          ...KEEP_ON_BACK,
           ...labelled(o.title),
           title: o.title,
           message,

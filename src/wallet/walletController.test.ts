@@ -70,7 +70,7 @@ describe('the asset overview', () => {
     expect(server.count(PROPERTY)).toBe(2)
   })
 
-  it('refused answers change nothing, and the pull indicator still ends', async () => {
+  it('refused answers change nothing, the pull indicator included, until an answer comes', async () => {
     let refuse = false
     const no = () => ({ success: false, errMsg: '系统繁忙' })
     const { model, popup } = setUp({
@@ -82,10 +82,14 @@ describe('the asset overview', () => {
     refuse = true
     model.view.refreshing = true
     await model.doRefresh()
-    expect(model.view.refreshing).toBe(false)
+    expect(model.view.refreshing).toBe(true)
     expect(model.modelData.wallets.find((r) => r.id === 'ETH')!.count).toBe('1')
     expect(model.hasBuyTran('ETH')).toBe(true)
     expect(popup.shown).toEqual([])
+
+    refuse = false
+    await model.doRefresh()
+    expect(model.view.refreshing).toBe(false)
   })
 
   it.each<[string, unknown, string, string | null]>([

@@ -81,11 +81,11 @@ export function walletController(ctx: AppContext) {
   }
 
   async function loadOrders(): Promise<void> {
-    const outcome = await service.queryMyTransactionList()
-    // Whatever the answer, the pull animation ends: a refused answer must not leave it spinning.
-    view.refreshing = false
-    const data = accepted(outcome)
+    // Only an answer that proves the session ends the pull animation; a refused one changes
+    // nothing, the indicator included (a failed network or session is handled centrally).
+    const data = accepted(await service.queryMyTransactionList())
     if (!data) return
+    view.refreshing = false
     CONFIG.isLogin = true
     const buy: Record<string, 1> = {}
     for (const order of data.myTransactionList ?? []) {
