@@ -89,7 +89,7 @@ export function marketDateTime(at: number): string {
 
 /** The refusal while a block is in force: it says until when. */
 export function blockedUntil(until: number): string {
-  return `因上传无关图片,您的流量生金已被限制至${marketDateTime(until)}(北京时间),到期后自动恢复`
+  return `因上传无关图片,您的流量生金已被限制至${marketDateTime(until)}(北京时间),到期自动恢复`
 }
 
 /** The texts members see when the server refuses; each says what to do. */

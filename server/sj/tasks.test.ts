@@ -141,7 +141,7 @@ describe('reviewing a submission', () => {
 describe('blocking gold generation', () => {
   const DAY = 24 * HOUR
   // The test clock stands at noon of 15 January 2024 in UTC+8: a block from now ends a week on.
-  const BLOCKED = '因上传无关图片,您的流量生金已被限制至2024-01-22 12:00:00(北京时间),到期后自动恢复'
+  const BLOCKED = '因上传无关图片,您的流量生金已被限制至2024-01-22 12:00:00(北京时间),到期自动恢复'
 
   /** Demo's submission of today's first task, rejected by staff with the given words. */
   async function rejected(...words: string[]) {
