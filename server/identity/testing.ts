@@ -33,9 +33,12 @@ export interface SmtpSink {
   stop(): Promise<void>
 }
 
-/** The Python that can run aiosmtpd here (the Debian package installs it for /usr/bin/python3), or null. */
+/**
+ * The Python that can run aiosmtpd here, or null: PYTHON when set, otherwise python3 on the
+ * path or the system's (the Debian package installs it for /usr/bin/python3).
+ */
 export function aiosmtpdPython(): string | null {
-  const candidates = [process.env.PYTHON, 'python3', '/usr/bin/python3'].filter((p): p is string => !!p)
+  const candidates = process.env.PYTHON ? [process.env.PYTHON] : ['python3', '/usr/bin/python3']
   for (const python of candidates) {
     const probe = spawnSync(python, ['-m', 'aiosmtpd', '--version'], { encoding: 'utf8', timeout: 10_000 })
     if (probe.status === 0) return python
