@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { createMemberRepository } from '../server/account/members'
+import { hashPassword } from '../server/account/passwords'
 import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -34,6 +36,17 @@ function memberId(email: string): number {
   const db = new Database(env.server.dbPath, { readonly: true })
   try {
     return db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number
+  } finally {
+    db.close()
+  }
+}
+
+/** A member written straight into the test server's database, with a login password. */
+async function addMember(email: string, password: string): Promise<void> {
+  const [loginHash, pwd2Hash] = await Promise.all([hashPassword(password), hashPassword(`${password}-2`)])
+  const db = new Database(env.server.dbPath)
+  try {
+    createMemberRepository(db).insert({ email, loginHash, pwd2Hash, nickname: '长地址', shang: '0', authStatus: 0, address: '0', createdAt: Date.now() })
   } finally {
     db.close()
   }
@@ -117,6 +130,28 @@ describe('the account', () => {
     await logInAs(page, email, 'maple890')
     await context.close()
   })
+
+  it('a member with a 28-character address types it whole on the recovery screen and sets new passwords', async () => {
+    const email = 'long.address.123@example.com'
+    expect(email).toHaveLength(28)
+    await addMember(email, 'before123')
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}/foget`)
+    // Typed key by key, as the field's own limit applies to typing.
+    await page.getByPlaceholder('请输入登录邮箱', { exact: true }).pressSequentially(email)
+    expect(await page.getByPlaceholder('请输入登录邮箱', { exact: true }).inputValue()).toBe(email)
+    await fill(page, passwords('after1234', 'second567'))
+    await page.getByRole('button', { name: '找回密码' }).click()
+    await confirmWithCode(page, email)
+    await alertWith(page, '密码修改成功,请重新登录').getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/login$/)
+    await page.fill('#login-username', email)
+    await page.fill('#login-password', 'after1234')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/\/home$/)
+    await context.close()
+  }, 60_000)
 
   it('an unverified member sends identity verification; staff approval brings the badge and the deposit address', async () => {
     const context = await phoneContext(env.browser)

@@ -141,6 +141,37 @@ describe('gold generation and tasks', () => {
     expect(await audit(page)).toEqual([])
     await context.close()
   })
+
+  it('a member whose screenshot staff reject as unrelated, with a block, is told on submitting until when', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await openSj(page)
+    await page.getByRole('button', { name: '任务中心' }).click()
+    await page.waitForURL(/\/rw$/)
+    await page.locator('[data-task]').first().waitFor()
+    // The last task: the journey above submitted the first one today.
+    const taskId = await page.locator('[data-task]').last().getAttribute('data-task')
+    const submit = async () => {
+      await page.goto(`${env.server.url}/submitRw/${taskId}`)
+      await page.locator('input[type=file]').setInputFiles(SHOT)
+      await expect.poll(() => page.locator('.picker__picture').getAttribute('src')).toMatch(/\/images\/renwu\/[0-9a-f]{32}\.png$/)
+      await page.getByRole('button', { name: '提交任务' }).click()
+    }
+    await submit()
+    await expect.poll(() => dialog(page).textContent()).toContain('提交成功！正在审核中。。')
+    const submission = new RegExp(`#(\\d+)\\s+\\S+.*task #${taskId} `).exec(staff('task', 'list', 'waiting'))?.[1]
+    expect(staff('task', 'reject', submission!, '与任务无关的图片', '--block')).toMatch(/^blocked demo@example\.com {2}until \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(UTC\+8\)/m)
+
+    // Rejected, the task could be submitted again today; blocked, it cannot.
+    await submit()
+    await expect.poll(() => dialog(page).textContent()).toMatch(/^提示因上传无关图片,您的流量生金已被限制至\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\(北京时间\),到期自动恢复确定$/)
+    await shot(page, 'submitRw-blocked')
+    expect(await audit(page)).toEqual([])
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    expect(page.url()).toMatch(new RegExp(`/submitRw/${taskId}$`))
+    expect(staff('task', 'list')).toContain('1 member(s) blocked from gold generation')
+    await context.close()
+  })
 })
 
 describe('advertisements', () => {

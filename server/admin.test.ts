@@ -11,6 +11,7 @@ import { allCommands, allMigrations } from './features'
 import { seedDemo } from './seed'
 import { databaseFile } from './settings'
 import { testSettings } from './testkit'
+import { optionUsage } from './staff'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 let dataDir: string
@@ -43,8 +44,11 @@ describe('npm run admin', () => {
     for (const command of allCommands()) {
       expect(out).toContain(command.name)
       for (const arg of command.args) expect(out).toContain(`${arg.name}: ${arg.help}`)
+      for (const option of command.options ?? []) expect(out).toContain(`${optionUsage(option)}: ${option.help}`)
     }
     expect(out).toContain('ledger-check [coin]')
+    // A flag shows without a value.
+    expect(out).toContain('task reject <id> [remark] [--block]')
   }, 30_000)
 
   it('checks the ledger of the server\'s database, per coin, and refuses a coin it does not have', () => {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase, pendingMigrations } from './db/database'
 import { allCommands, allMigrations } from './features'
 import { databaseFile, loadSettings, SettingsError, type Env } from './settings'
-import { StaffArgumentError, splitOptions, usageOf, type StaffCommand } from './staff'
+import { optionUsage, StaffArgumentError, splitOptions, usageOf, type StaffCommand } from './staff'
 
 export interface Console {
   out(line: string): void
@@ -21,7 +21,7 @@ export function helpLines(commands: readonly StaffCommand[]): string[] {
   for (const command of commands) {
     lines.push(`  ${usageOf(command)}`, `      ${command.summary}`)
     for (const arg of command.args) lines.push(`      ${arg.name}: ${arg.help}`)
-    for (const option of command.options ?? []) lines.push(`      ${option.name} ${option.value}: ${option.help}`)
+    for (const option of command.options ?? []) lines.push(`      ${optionUsage(option)}: ${option.help}`)
   }
   return lines
 }

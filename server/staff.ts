@@ -10,12 +10,17 @@ export interface StaffArgument {
   readonly optional?: boolean
 }
 
-/** A named option with a value: "--install next-start". */
+/** A named option with a value ("--install next-start"), or a flag without one ("--block"). */
 export interface StaffOption {
   readonly name: string
-  /** What its value is, for the usage line: "N", "now|next-start". */
-  readonly value: string
+  /** What its value is, for the usage line: "N", "now|next-start"; absent for a flag. */
+  readonly value?: string
   readonly help: string
+}
+
+/** How an option shows in the usage line and the help: "--install now|next-start", "--block". */
+export function optionUsage(option: StaffOption): string {
+  return option.value === undefined ? option.name : `${option.name} ${option.value}`
 }
 
 export interface StaffContext {
@@ -52,7 +57,7 @@ export function usageOf(command: StaffCommand): string {
   return [
     command.name,
     ...command.args.map((a) => (a.optional ? `[${a.name}]` : `<${a.name}>`)),
-    ...(command.options ?? []).map((o) => `[${o.name} ${o.value}]`),
+    ...(command.options ?? []).map((o) => `[${optionUsage(o)}]`),
   ].join(' ')
 }
 
@@ -73,9 +78,15 @@ export function splitOptions(command: StaffCommand, words: readonly string[]): {
     if (!option) {
       throw new StaffArgumentError(`no option ${name}; the options are ${command.options.map((o) => o.name).join(', ')}`)
     }
+    if (options.has(name)) throw new StaffArgumentError(`${name} is given twice`)
+    // A flag is there or not; it is given as the empty value.
+    if (option.value === undefined) {
+      if (inline !== undefined) throw new StaffArgumentError(`${name} takes no value`)
+      options.set(name, '')
+      continue
+    }
     const value = inline ?? words[++i]
     if (value === undefined || value === '') throw new StaffArgumentError(`${name} needs a value (${option.value})`)
-    if (options.has(name)) throw new StaffArgumentError(`${name} is given twice`)
     options.set(name, value)
   }
   return { args, options }

@@ -2,6 +2,7 @@
 
 import type { ReferralRecord } from '../../protocol/api/community'
 import type { DB } from '../db/database'
+import { HOUSE_MEMBER } from '../trade/seed'
 import { offsetOf, PAGE_SIZE } from './paging'
 
 export interface HubMember {
@@ -15,7 +16,11 @@ export interface CommunityMembers {
   hubMember(id: number): HubMember | null
   /** The members this member referred, newest first. */
   referrals(id: number, page: number): ReferralRecord[]
-  /** The nickname the referral page shows for a member id, or null when there is no such member. */
+  /**
+   * The nickname of a member who may refer others, as the referral page and registration name
+   * them; null when there is no such member. The house account is no member of the community,
+   * so nobody registers under it.
+   */
   nickname(id: number): string | null
   /** Records who referred a member (registration calls it; the demo seed does too). */
   setReferrer(memberId: number, referrerId: number): void
@@ -25,7 +30,7 @@ export function createCommunityMembers(db: DB): CommunityMembers {
   const hub = db.prepare('SELECT id, email, nickname, auth_status AS authStatus FROM members WHERE id = ?')
   const referrals = db.prepare(`SELECT nickname AS userName, auth_status AS auth, created_at AS createTime
     FROM members WHERE referrer_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const nickname = db.prepare('SELECT nickname FROM members WHERE id = ?').pluck()
+  const nickname = db.prepare('SELECT nickname FROM members WHERE id = ? AND email <> ?').pluck()
   const setReferrer = db.prepare('UPDATE members SET referrer_id = ? WHERE id = ?')
 
   return {
@@ -36,7 +41,7 @@ export function createCommunityMembers(db: DB): CommunityMembers {
       return referrals.all(id, PAGE_SIZE, offsetOf(page)) as ReferralRecord[]
     },
     nickname(id) {
-      return (nickname.get(id) as string | undefined) ?? null
+      return (nickname.get(id, HOUSE_MEMBER.email) as string | undefined) ?? null
     },
     setReferrer(memberId, referrerId) {
       setReferrer.run(referrerId, memberId)

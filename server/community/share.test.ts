@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../testkit'
+import { houseMemberId, seedHouseIfMissing } from '../trade/seed'
 
 let s: TestServer
 let demoId: number
@@ -44,6 +45,13 @@ describe('the referral page', () => {
     expect(response.body).toContain('<p class="invite">欢迎加入溪枫社区</p>')
     expect(response.body).toContain('<a class="button" href="/regist">立即注册</a>')
     expect(response.body).not.toMatch(/邀请您|演示|Tom/)
+  })
+
+  it('names no referrer for the house account, which is no member', async () => {
+    seedHouseIfMissing(s.db, Date.now())
+    const response = await share(`?uid=${houseMemberId(s.db)}`)
+    expect(response.body).toContain('<p class="invite">欢迎加入溪枫社区</p>')
+    expect(response.body).toContain('<a class="button" href="/regist">立即注册</a>')
   })
 
   it('takes its look from a style sheet of its own', async () => {

@@ -5,6 +5,7 @@ import { createMemberRepository, setPasswordHashes } from '../account/members'
 import { endSessionsOf } from '../account/sessions'
 import { createCommunityMembers } from '../community/members'
 import type { DB } from '../db/database'
+import { HOUSE_MEMBER } from '../trade/seed'
 
 export interface NewAccount {
   readonly email: string
@@ -17,8 +18,10 @@ export interface NewAccount {
 
 export interface IdentityAccounts {
   emailTaken(email: string): boolean
-  /** The nickname of a member, or null when there is no such member. */
-  nicknameOf(id: number): string | null
+  /** The nickname of a member who may be named as referrer, or null (no such member, or the house). */
+  referrerName(id: number): string | null
+  /** The member whose passwords a code mailed to `email` may set; never the house account. */
+  recoverable(email: string): { readonly id: number } | null
   /** Writes a new member (identity not verified, no deposit address yet); inside the caller's transaction. */
   register(account: NewAccount, at: number): number
   /** Sets both passwords and ends every session of the member; inside the caller's transaction. */
@@ -29,7 +32,8 @@ export function createIdentityAccounts(db: DB): IdentityAccounts {
   const members = createMemberRepository(db)
   const referrals = createCommunityMembers(db)
   const taken = db.prepare('SELECT 1 FROM members WHERE email = ?').pluck()
-  const nickname = db.prepare('SELECT nickname FROM members WHERE id = ?').pluck()
+  // Nobody logs in to the house account, so no code sets passwords for it.
+  const recoverable = db.prepare('SELECT id FROM members WHERE email = ? AND email <> ?')
   const setMobile = db.prepare('UPDATE members SET mobile = ? WHERE id = ?')
   // New passwords start the second-level password's count of wrong guesses afresh.
   const clearFailures = db.prepare('DELETE FROM pwd2_failures WHERE member_id = ?')
@@ -37,7 +41,8 @@ export function createIdentityAccounts(db: DB): IdentityAccounts {
 
   return {
     emailTaken: (email) => taken.get(email) !== undefined,
-    nicknameOf: (id) => (nickname.get(id) as string | undefined) ?? null,
+    referrerName: (id) => referrals.nickname(id),
+    recoverable: (email) => (recoverable.get(email, HOUSE_MEMBER.email) as { id: number } | undefined) ?? null,
     register(account, at) {
       const id = members.insert({
         email: account.email,

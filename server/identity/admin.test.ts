@@ -12,6 +12,7 @@ import { databaseFile } from '../settings'
 import { testSettings } from '../testkit'
 import { keyFromFile, KeyFileError } from './keys'
 import { createMailer, outboxFile } from './mail'
+import { plainAddress as plain } from './testing'
 import { createSubmissions, depositAddress } from './submissions'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -54,9 +55,9 @@ describe('mail last', () => {
     const settings = testSettings({ DATA_DIR: dataDir })
     await withDb(async (db) => {
       const mailer = createMailer(settings, db, { info: () => {}, error: () => {} }, () => Date.UTC(2024, 0, 15, 4, 0))
-      await mailer.send({ to: 'a@example.com', subject: '溪枫验证码', text: '验证码: 111111' })
-      await mailer.send({ to: 'b@example.com', subject: '溪枫验证码', text: '验证码: 222222' })
-      await mailer.send({ to: 'a@example.com', subject: '溪枫验证码', text: '验证码: 333333\n第二行' })
+      await mailer.send({ to: plain('a@example.com'), subject: '溪枫验证码', text: '验证码: 111111' })
+      await mailer.send({ to: plain('b@example.com'), subject: '溪枫验证码', text: '验证码: 222222' })
+      await mailer.send({ to: plain('a@example.com'), subject: '溪枫验证码', text: '验证码: 333333\n第二行' })
     })
     expect(statSync(outboxFile(settings)).mode & 0o077).toBe(0)
     const { status, out } = admin('mail', 'last', 'A@example.com')

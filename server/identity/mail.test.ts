@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
 import { testSettings } from '../testkit'
 import { createMailer } from './mail'
+import { plainAddress } from './testing'
 
 // Just enough of an SMTP server to take one mail and keep what it was sent.
 let smtp: Server
@@ -53,7 +54,7 @@ describe('the SMTP transport', () => {
     const printed: string[] = []
     const db = openDatabase(':memory:')
     const mailer = createMailer(settings, db, { info: (l) => printed.push(l), error: (l) => printed.push(l) })
-    await mailer.send({ to: 'member@example.com', subject: '溪枫验证码', text: '验证码: 424242' })
+    await mailer.send({ to: plainAddress('member@example.com'), subject: '溪枫验证码', text: '验证码: 424242' })
     db.close()
     expect(received).toHaveLength(1)
     expect(received[0]!.from).toMatch(/<xf@mail\.example>/)

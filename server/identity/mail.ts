@@ -10,8 +10,16 @@ import type { DB } from '../db/database'
 import type { Log } from '../services'
 import type { Settings } from '../settings'
 
+declare const plain: unique symbol
+
+/**
+ * An address that passed the grammar of `checkEmail`, the only way to make one: a mail goes
+ * to exactly one mailbox, never to a list hidden in the text.
+ */
+export type MailAddress = string & { readonly [plain]: true }
+
 export interface Mail {
-  readonly to: string
+  readonly to: MailAddress
   readonly subject: string
   readonly text: string
 }
@@ -36,7 +44,15 @@ export function createMailer(settings: Settings, db: DB, log: Log, now: () => nu
     const transport = createTransport({ host, port, secure, ...(user ? { auth: { user, pass } } : {}) })
     return {
       async send(mail) {
-        await transport.sendMail({ from: settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text })
+        // The recipient as an address object and the envelope given outright, so the library
+        // parses nothing of it: the one RCPT TO is the address the code was issued for.
+        await transport.sendMail({
+          from: settings.mailFrom,
+          to: { name: '', address: mail.to },
+          envelope: { from: settings.mailFrom, to: [mail.to] },
+          subject: mail.subject,
+          text: mail.text,
+        })
       },
     }
   }

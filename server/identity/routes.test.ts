@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../account/passwords'
+import { UNMATCHABLE_HASH, verifyPassword } from '../account/passwords'
 import { createTestServer, login, post, sessionCookieOf, type TestServer } from '../testkit'
+import { HOUSE_MEMBER, houseMemberId, seedHouseIfMissing } from '../trade/seed'
 import { identityApproveCommand } from './admin'
 import { CODE_LIMITS, CODE_REFUSED, createCodeBook } from './codes'
 import { serverKey } from './keys'
@@ -282,6 +283,39 @@ describe('queryName', () => {
 
   it.each(['999999', 'abc', '', '0'])('answers no success for the id "%s"', async (id) => {
     expect(await send('queryName', { id })).toEqual({ success: false, errMsg: REFUSED.noReferrer })
+  })
+})
+
+describe('the house account', () => {
+  // The exchange's own trading account: in the database as a member row, but no member.
+  let houseId: number
+  beforeAll(() => {
+    seedHouseIfMissing(s.db, s.clock.now())
+    houseId = houseMemberId(s.db)!
+  })
+
+  it('is nobody\'s referrer: queryName names no one, REGIST2 and REGIST refuse it', async () => {
+    expect(await send('queryName', { id: String(houseId) })).toEqual({ success: false, errMsg: REFUSED.noReferrer })
+    const fields = registration(newAddress(), { tuijian: String(houseId) })
+    expect(await send('REGIST2', fields)).toEqual({ success: false, errMsg: REFUSED.noReferrer })
+    const asked = await codeFor(fields.email, true)
+    expect(await send('REGIST', { ...fields, ...asked })).toEqual({ success: false, errMsg: REFUSED.noReferrer })
+    expect(memberRow(fields.email)).toBeUndefined()
+  })
+
+  it('gets no recovery mail, and no code sets its passwords', async () => {
+    const before = s.logged.length
+    const asked = await send('sendCode', { email: HOUSE_MEMBER.email })
+    // Answered as for a stranger, so the answer does not tell the house from anyone.
+    expect(asked).toMatchObject({ success: true, data: { token: expect.any(String), time: expect.any(String) } })
+    expect(s.logged.slice(before).filter((l) => l.startsWith('mail to'))).toEqual([])
+    const book = createCodeBook(s.db, serverKey(s.db, s.settings.codeKeyFile), s.clock.now)
+    s.clock.advance(MINUTE)
+    const issued = book.issue(HOUSE_MEMBER.email, 'recover', ip())
+    if (!issued.ok) throw new Error(issued.errMsg)
+    const answer = await send('FORGET', { ...NEW_PASSWORDS, ...issued.ticket, code: issued.code, email: HOUSE_MEMBER.email })
+    expect(answer).toEqual({ success: false, errMsg: CODE_REFUSED.unknown })
+    expect(memberRow(HOUSE_MEMBER.email)!.loginHash).toBe(UNMATCHABLE_HASH)
   })
 })
 

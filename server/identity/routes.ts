@@ -8,9 +8,9 @@ import type { Services } from '../services'
 import { createIdentityAccounts } from './accounts'
 import { CODE_REFUSED, createCodeBook, type CodePurpose } from './codes'
 import { serverKey } from './keys'
-import { createMailer, type Mail } from './mail'
+import { createMailer, type Mail, type MailAddress } from './mail'
 import {
-  emailRefusal,
+  checkEmail,
   identityRefusal,
   memberIdOf,
   normalCard,
@@ -27,7 +27,7 @@ export const SEND_FAILED = '验证码发送失败,请稍后再试'
 // Long enough for anything a member types; the rules say what is too long in words.
 const ANY = { max: 200, allowEmpty: true } as const
 
-export function codeMail(purpose: CodePurpose, to: string, code: string): Mail {
+export function codeMail(purpose: CodePurpose, to: MailAddress, code: string): Mail {
   const doing = purpose === 'regist' ? '您正在注册溪枫账号' : '您正在重新设置溪枫账号的登录密码和交易密码'
   return {
     to,
@@ -68,7 +68,7 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
     const refusal = registrationRefusal(r)
     if (refusal) return refusal
     if (accounts.emailTaken(r.email)) return REFUSED.emailTaken
-    if (r.tuijian !== '' && accounts.nicknameOf(Number(r.tuijian)) === null) return REFUSED.noReferrer
+    if (r.tuijian !== '' && accounts.referrerName(Number(r.tuijian)) === null) return REFUSED.noReferrer
     return null
   }
 
@@ -82,7 +82,7 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
     if (code === '') return REFUSED.code
     const checked = codes.check(email, 'recover', ticket, code)
     if (!checked.ok) return checked.errMsg
-    const member = members.findLogin(email)
+    const member = accounts.recoverable(email)
     if (!member || (only !== undefined && member.id !== only)) return CODE_REFUSED.unknown
     const [loginHash, pwd2Hash] = await Promise.all([hashPassword(fields.text('password', ANY)), hashPassword(fields.text('password2', ANY))])
     return db.transaction(() => {
@@ -99,7 +99,7 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
   return {
     queryName({ fields }) {
       const id = memberIdOf(fields.get('id') ?? '')
-      const nickname = id === null ? null : accounts.nicknameOf(id)
+      const nickname = id === null ? null : accounts.referrerName(id)
       // The nickname and the id, never the e-mail address: that is the login name.
       return id !== null && nickname !== null ? ok({ userName: nickname, id }) : fail(REFUSED.noReferrer)
     },
@@ -115,23 +115,24 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
       if (needCheck !== undefined && needCheck !== '1') throw new InputError()
       const purpose: CodePurpose = needCheck === '1' ? 'regist' : 'recover'
       if (email === '') return fail(REFUSED.loginEmail)
-      const refusal = emailRefusal(email)
-      if (refusal) return fail(refusal)
-      const member = members.findLogin(email)
-      if (purpose === 'regist' && member) return fail(REFUSED.emailTaken)
-      const issued = codes.issue(email, purpose, request.ip)
+      const checked = checkEmail(email)
+      if (!checked.ok) return fail(checked.errMsg)
+      // The code is issued for this address and mailed to it alone, so a code confirms the address.
+      const to = checked.address
+      if (purpose === 'regist' && accounts.emailTaken(to)) return fail(REFUSED.emailTaken)
+      const issued = codes.issue(to, purpose, request.ip)
       if (!issued.ok) return fail(issued.errMsg)
       if (purpose === 'regist') {
         try {
-          await mailer.send(codeMail(purpose, email, issued.code))
+          await mailer.send(codeMail(purpose, to, issued.code))
         } catch (err) {
           log.error(`a registration code could not be mailed: ${err instanceof Error ? err.message : String(err)}`)
           return fail(SEND_FAILED)
         }
-      } else if (member) {
+      } else if (accounts.recoverable(to)) {
         // Not waited for: the answer must come as fast for an address that is no member's,
         // which gets no mail and the same answer.
-        mailer.send(codeMail(purpose, member.email, issued.code)).catch((err: unknown) => {
+        mailer.send(codeMail(purpose, to, issued.code)).catch((err: unknown) => {
           log.error(`a password code could not be mailed: ${err instanceof Error ? err.message : String(err)}`)
         })
       }

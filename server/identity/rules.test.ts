@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { identityRefusal, isIdCardNumber, passwordsRefusal, REFUSED, registrationRefusal, type Registration } from './rules'
+import { MALFORMED, TOO_LONG, WELL_FORMED } from './addresses.fixture'
+import { checkEmail, identityRefusal, isIdCardNumber, normalEmail, passwordsRefusal, REFUSED, registrationRefusal, type Registration } from './rules'
 
 const GOOD: Registration = {
   email: 'new@example.com', nickname: '小枫', phone: '13800000000', password: 'login123', password2: 'trade123', tuijian: '',
@@ -42,6 +43,21 @@ describe('registration data', () => {
   it('counts characters, not bytes or UTF-16 units', () => {
     expect(registrationRefusal({ ...GOOD, nickname: '🍁'.repeat(10) })).toBeNull()
     expect(passwordsRefusal({ password: '密'.repeat(15), password2: 'trade123' })).toBeNull()
+  })
+})
+
+describe('the address grammar', () => {
+  it.each(MALFORMED)('refuses %s', (_case, email) => {
+    expect(checkEmail(normalEmail(email))).toEqual({ ok: false, errMsg: REFUSED.emailForm })
+  })
+
+  it.each(WELL_FORMED)('takes %s as the one address', (_case, typed, address) => {
+    expect(checkEmail(normalEmail(typed))).toEqual({ ok: true, address })
+  })
+
+  it('refuses 31 characters as too long, whatever their form', () => {
+    expect(checkEmail(TOO_LONG)).toEqual({ ok: false, errMsg: REFUSED.emailTooLong })
+    expect(checkEmail(`boss,${TOO_LONG.slice(5)}`)).toEqual({ ok: false, errMsg: REFUSED.emailTooLong })
   })
 })
 

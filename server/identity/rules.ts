@@ -2,8 +2,11 @@
 // values as sent, each giving the first refusal in the order the screens check, or null.
 // The server repeats every check the screens make, and adds the ones only it can make.
 
+import { EMAIL_MAX, PLAIN_EMAIL } from '../../protocol/email'
+import type { MailAddress } from './mail'
+
 export const LIMITS = {
-  email: 30,
+  email: EMAIL_MAX,
   nickname: 10,
   phone: 20,
   passwordMin: 6,
@@ -43,9 +46,6 @@ export const REFUSED = {
 
 const length = (text: string): number => [...text].length
 
-// Deliberately plain: one "@", a dot in the domain, no spaces. The code mailed to it is the
-// real test of an address.
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 const PHONE = /^\+?\d[\d -]*$/
 const MEMBER_ID = /^[1-9]\d{0,14}$/
 
@@ -54,12 +54,24 @@ export function normalEmail(email: string): string {
   return email.trim().toLowerCase()
 }
 
+export type EmailCheck = { readonly ok: true; readonly address: MailAddress } | { readonly ok: false; readonly errMsg: string }
+
+/**
+ * An e-mail address (normalised already) as the one recipient a mail may have, or why not.
+ * The grammar is the code's guard as much as the member's: what passes is a single mailbox
+ * that every mail library reads as itself, never a list, a name or a quoted part.
+ */
+export function checkEmail(email: string): EmailCheck {
+  if (email === '') return { ok: false, errMsg: REFUSED.email }
+  if (length(email) > LIMITS.email) return { ok: false, errMsg: REFUSED.emailTooLong }
+  if (!PLAIN_EMAIL.test(email)) return { ok: false, errMsg: REFUSED.emailForm }
+  return { ok: true, address: email as MailAddress }
+}
+
 /** The first refusal of an e-mail address (normalised already), or null. */
 export function emailRefusal(email: string): string | null {
-  if (email === '') return REFUSED.email
-  if (length(email) > LIMITS.email) return REFUSED.emailTooLong
-  if (!EMAIL.test(email)) return REFUSED.emailForm
-  return null
+  const checked = checkEmail(email)
+  return checked.ok ? null : checked.errMsg
 }
 
 export interface Passwords {

@@ -90,6 +90,7 @@ describe('staff review of tasks and advertisements', () => {
     ['a submission that does not exist', ['task', 'reject', '999'], 'no submission #999'],
     ['a filter that does not exist', ['task', 'list', 'all'], '"all" is no filter; the only one is waiting'],
     ['a rejection without its remark', ['ad', 'reject', '1'], 'ad reject takes 2 argument(s)'],
+    ['a block flag with a value', ['task', 'reject', '1', '--block=7'], 'task reject: --block takes no value; usage: task reject <id> [remark] [--block]'],
   ])('refuses %s with exit 1, changing nothing', (_case, args, message) => {
     const run = admin(...args)
     expect(run.status).toBe(1)

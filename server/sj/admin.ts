@@ -5,8 +5,9 @@
 import { MARKET_OFFSET_MS } from '../trade/marketTime'
 import { StaffArgumentError, type StaffCommand, type StaffContext } from '../staff'
 import { createAds, type AdRow } from './ads'
+import { createGoldBlocks, type BlockRow } from './blocks'
 import { createPictureStore } from './pictures'
-import { COIN, REMARK_MAX } from './rules'
+import { BLOCK_MS, COIN, REMARK_MAX, marketDateTime } from './rules'
 import { HouseShortError, createTasks, type SubmissionRow } from './tasks'
 
 const ID = /^[1-9]\d{0,14}$/
@@ -72,9 +73,13 @@ function unchanged(what: string, id: number, state: number | undefined): never {
   throw new StaffArgumentError(`${what} #${id} is ${STATES[state as 0 | 1 | 2]} already, not waiting; nothing changed`)
 }
 
+function blockLine(b: BlockRow): string {
+  return [`blocked ${b.email}`, `until ${marketDateTime(b.untilAt)} (UTC+8)`, `since ${marketDateTime(b.fromAt)}`, `for submission #${b.submissionId}`].join('  ')
+}
+
 export const taskListCommand: StaffCommand = {
   name: 'task list',
-  summary: `task submissions: the waiting ones oldest first, or the latest ${LIST_LIMIT} of all`,
+  summary: `task submissions: the waiting ones oldest first, or the latest ${LIST_LIMIT} of all; then the blocks of gold generation in force`,
   args: [{ name: 'waiting', help: 'only the submissions waiting for review', optional: true }],
   writes: false,
   run(ctx, [filter]) {
@@ -82,6 +87,9 @@ export const taskListCommand: StaffCommand = {
     const rows = tasksOf(ctx).staffList(only, LIST_LIMIT)
     for (const row of rows) ctx.print(submissionLine(ctx, row))
     ctx.print(`${rows.length} submission(s)${only ? ' waiting' : ''}`)
+    const blocks = createGoldBlocks(ctx.db).inForce(ctx.now())
+    for (const block of blocks) ctx.print(blockLine(block))
+    ctx.print(`${blocks.length} member(s) blocked from gold generation`)
     return 0
   },
 }
@@ -115,13 +123,16 @@ export const taskRejectCommand: StaffCommand = {
     { name: 'id', help: 'the submission\'s number' },
     { name: 'remark', help: 'why, for the record (one line)', optional: true },
   ],
+  options: [{ name: '--block', help: `unrelated pictures on purpose: the member can neither start gold generation nor submit a task for ${BLOCK_MS / 86_400_000} days; it ends by itself` }],
   writes: true,
-  run(ctx, [text, remarkText]) {
+  run(ctx, [text, remarkText], options) {
     const id = idOf(text, 'submission')
     const remark = remarkOf(remarkText, false)
-    const outcome = tasksOf(ctx).reject(id, remark, ctx.now())
+    const at = ctx.now()
+    const outcome = tasksOf(ctx).reject(id, remark, at)
     if (!outcome.changed) unchanged('submission', id, outcome.row?.shenhe)
     ctx.print(`rejected ${submissionLine(ctx, outcome.row)}`)
+    if (options?.has('--block')) ctx.print(blockLine(createGoldBlocks(ctx.db).block(outcome.row.memberId, id, at)))
     return 0
   },
 }

@@ -6,7 +6,8 @@ import type { SjInfo } from '../../protocol/api/community'
 import type { DB } from '../db/database'
 import { fromUnits, toUnits } from '../trade/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
-import { COIN, SJ_REFUSED, dayOf, levelCost, type Level } from './rules'
+import { createGoldBlocks } from './blocks'
+import { COIN, SJ_REFUSED, blockedUntil, dayOf, levelCost, type Level } from './rules'
 
 export type Refusal = { readonly ok: false; readonly errMsg: string }
 export type Done<T = object> = ({ readonly ok: true } & T) | Refusal
@@ -17,12 +18,15 @@ export function refused(errMsg: string): Refusal {
 
 export interface GoldLevels {
   levelOf(memberId: number): 0 | Level
+  /** When the member's block of gold generation ends, or null while none is in force. */
+  blockedUntil(memberId: number, at: number): number | null
   summary(memberId: number, at: number): SjInfo
   start(memberId: number, to: Level, at: number): Done
 }
 
 export function createGoldLevels(db: DB): GoldLevels {
   const book = createBook(db)
+  const blocks = createGoldBlocks(db)
   const levelOf = db.prepare('SELECT COALESCE(MAX(level_to), 0) FROM sj_starts WHERE member_id = ?').pluck()
   const insertStart = db.prepare(`INSERT INTO sj_starts (member_id, level_from, level_to, cost, created_at)
     VALUES (?, ?, ?, ?, ?)`)
@@ -32,6 +36,8 @@ export function createGoldLevels(db: DB): GoldLevels {
   const level = (memberId: number) => levelOf.get(memberId) as 0 | Level
 
   const start = db.transaction((memberId: number, to: Level, at: number): Done => {
+    const blockedTill = blocks.until(memberId, at)
+    if (blockedTill !== null) return refused(blockedUntil(blockedTill))
     const from = level(memberId)
     if (to <= from) return refused(SJ_REFUSED.alreadyRunning)
     const cost = levelCost(from, to)
@@ -42,6 +48,7 @@ export function createGoldLevels(db: DB): GoldLevels {
 
   return {
     levelOf: level,
+    blockedUntil: (memberId, at) => blocks.until(memberId, at),
 
     summary(memberId, at) {
       let total = 0n

@@ -6,7 +6,7 @@ import { readUpload } from '../upload'
 import { createAds, type AdInput } from './ads'
 import { createGoldLevels } from './levels'
 import { createPictureStore } from './pictures'
-import { SJ_REFUSED, UPLOAD_MAX_BYTES, sharesOf, type Level } from './rules'
+import { SJ_REFUSED, UPLOAD_MAX_BYTES, blockedUntil, sharesOf, type Level } from './rules'
 import { createTasks } from './tasks'
 
 const PAGE_NO = /^[1-9]\d{0,5}$/
@@ -41,6 +41,9 @@ export function sjRoutes({ db, settings, now, secondPassword }: Services): Route
     async startShengjin({ memberId, fields }) {
       const to: Level = fields.oneOf('sj', ['1', '2']) === '1' ? 1 : 2
       const password = fields.get('password2') ?? ''
+      // Both refusals before the password is tried, so neither costs a guess.
+      const blocked = levels.blockedUntil(memberId, now())
+      if (blocked !== null) return fail(blockedUntil(blocked))
       if (to <= levels.levelOf(memberId)) return fail(SJ_REFUSED.alreadyRunning)
       const wrong = await secondPassword.check(memberId, password)
       if (wrong) return fail(wrong)

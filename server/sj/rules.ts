@@ -76,6 +76,22 @@ export function dayStart(at: number): number {
   return Math.floor((at + MARKET_OFFSET_MS) / DAY_MS) * DAY_MS - MARKET_OFFSET_MS
 }
 
+/**
+ * How long a block of gold generation lasts: a member who knowingly uploads unrelated
+ * pictures cannot start a level or submit a task for seven days from the rejection.
+ */
+export const BLOCK_MS = 7 * DAY_MS
+
+/** "2024-01-22 12:00:00" on the exchange's clock (UTC+8). */
+export function marketDateTime(at: number): string {
+  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The refusal while a block is in force: it says until when. */
+export function blockedUntil(until: number): string {
+  return `因上传无关图片,您的流量生金已被限制至${marketDateTime(until)}(北京时间),到期自动恢复`
+}
+
 /** The texts members see when the server refuses; each says what to do. */
 export const SJ_REFUSED = {
   alreadyRunning: '请勿重复开启',

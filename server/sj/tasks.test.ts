@@ -137,3 +137,71 @@ describe('reviewing a submission', () => {
     expect(s.ledgerOk()).toBe(true)
   })
 })
+
+describe('blocking gold generation', () => {
+  const DAY = 24 * HOUR
+  // The test clock stands at noon of 15 January 2024 in UTC+8: a block from now ends a week on.
+  const BLOCKED = '因上传无关图片,您的流量生金已被限制至2024-01-22 12:00:00(北京时间),到期自动恢复'
+
+  /** Demo's submission of today's first task, rejected by staff with the given words. */
+  async function rejected(...words: string[]) {
+    const [task, other] = await tasksOf(DEMO)
+    await as(s, DEMO, 'shenhe', { img: await uploaded(s, DEMO), id: task!.id })
+    const [id] = waitingSubmissions()
+    return { id: id!, task: task!, other: other!, run: staff(s, 'task', 'reject', String(id), ...words) }
+  }
+
+  it('task reject --block refuses starting a level and submitting a task, saying until when, for seven days; then it ends by itself', async () => {
+    const { id, other, run } = await rejected('与任务无关的图片', '--block')
+    expect(run.status).toBe(0)
+    expect(run.out).toEqual([
+      expect.stringMatching(new RegExp(`^rejected #${id}  rejected  .*remark "与任务无关的图片"$`)),
+      `blocked ${DEMO}  until 2024-01-22 12:00:00 (UTC+8)  since 2024-01-15 12:00:00  for submission #${id}`,
+    ])
+    const klv = s.klv(s.id(DEMO))
+    const shot = await uploaded(s, DEMO)
+    const refusedNow = async () => [
+      (await as(s, DEMO, 'startShengjin', { sj: '2', password2: 'trade5678' })).errMsg,
+      // Refused before the password is tried: a wrong one costs no guess and gets the same answer.
+      (await as(s, DEMO, 'startShengjin', { sj: '2', password2: 'wrong' })).errMsg,
+      (await as(s, DEMO, 'shenhe', { img: shot, id: other.id })).errMsg,
+    ]
+    expect(await refusedNow()).toEqual([BLOCKED, BLOCKED, BLOCKED])
+    expect(s.db.prepare('SELECT COUNT(*) FROM pwd2_failures').pluck().get()).toBe(0)
+    expect(staff(s, 'task', 'list').out.slice(-2)).toEqual([
+      `blocked ${DEMO}  until 2024-01-22 12:00:00 (UTC+8)  since 2024-01-15 12:00:00  for submission #${id}`,
+      '1 member(s) blocked from gold generation',
+    ])
+
+    // A second before the end it still holds; at the end it is gone, with no one lifting it.
+    s.advance(7 * DAY - 1000)
+    expect(await refusedNow()).toEqual([BLOCKED, BLOCKED, BLOCKED])
+    s.advance(1000)
+    expect(staff(s, 'task', 'list').out.at(-1)).toBe('0 member(s) blocked from gold generation')
+    expect(await as(s, DEMO, 'shenhe', { img: shot, id: other.id })).toEqual({ success: true, data: {} })
+    expect(await as(s, DEMO, 'startShengjin', { sj: '2', password2: 'trade5678' })).toEqual({ success: true, data: {} })
+    expect(Number(klv) - Number(s.klv(s.id(DEMO)))).toBe(9000)
+    expect(s.ledgerOk()).toBe(true)
+  })
+
+  it('blocks only the submitter, and a plain rejection blocks nobody', async () => {
+    const { other, run } = await rejected('截图看不清')
+    expect(run.out).toHaveLength(1)
+    expect((await as(s, DEMO, 'shenhe', { img: await uploaded(s, DEMO), id: other.id })).success).toBe(true)
+    expect(staff(s, 'task', 'reject', String(waitingSubmissions()[0]), '--block').status).toBe(0)
+    // The merchant, whose advertisements these are, goes on as before.
+    expect(await as(s, MERCHANT, 'startShengjin', { sj: '1', password2: 'trade5678' })).toEqual({ success: true, data: {} })
+  })
+
+  it.each([
+    ['a submission reviewed already', 'reviewed', ['--block'], /is rejected already, not waiting; nothing changed/],
+    ['a value given to the flag', 'waiting', ['--block=7'], /--block takes no value/],
+    ['the flag given twice', 'waiting', ['--block', '--block'], /--block is given twice/],
+  ] as const)('refuses %s and blocks nobody', async (_case, state, words, message) => {
+    const { id } = await rejected()
+    if (state === 'waiting') s.db.prepare('UPDATE sj_submissions SET shenhe = 0 WHERE id = ?').run(id)
+    const run = staff(s, 'task', 'reject', String(id), ...words)
+    expect(run).toMatchObject({ status: 1, err: expect.stringMatching(message) })
+    expect(s.db.prepare('SELECT COUNT(*) FROM sj_blocks').pluck().get()).toBe(0)
+  })
+})

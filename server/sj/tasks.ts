@@ -8,9 +8,10 @@ import type { ReviewState, SjRecord, TaskRecord } from '../../protocol/api/commu
 import type { DB } from '../db/database'
 import { fromUnits } from '../trade/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
+import { createGoldBlocks } from './blocks'
 import { refused, type Done } from './levels'
 import type { PictureStore } from './pictures'
-import { COIN, DAILY_SUBMISSIONS, SJ_REFUSED, SUBSIDY, dayOf, type Level } from './rules'
+import { COIN, DAILY_SUBMISSIONS, SJ_REFUSED, SUBSIDY, blockedUntil, dayOf, type Level } from './rules'
 
 export const PAGE_SIZE = 10
 
@@ -86,6 +87,7 @@ const SUBMISSION_COLUMNS = `s.id, s.member_id AS memberId, m.email, s.ad_id AS a
 
 export function createTasks(db: DB, pictures: PictureStore): Tasks {
   const book = createBook(db)
+  const blocks = createGoldBlocks(db)
   const today = db.prepare(`SELECT a.id, a.title, a.content, a.img1, a.img2, a.total, a.done, a.sort FROM sj_ads a
     WHERE a.shenhe = 2 AND a.member_id <> ? AND ${SHARES_LEFT} > 0
     ORDER BY a.sort DESC, a.id DESC LIMIT ? OFFSET ?`)
@@ -112,6 +114,8 @@ export function createTasks(db: DB, pictures: PictureStore): Tasks {
 
   const submit = db.transaction((memberId: number, adId: number, picture: string, level: 0 | Level, at: number): Done => {
     if (level === 0) return refused(SJ_REFUSED.notStarted)
+    const blockedTill = blocks.until(memberId, at)
+    if (blockedTill !== null) return refused(blockedUntil(blockedTill))
     if (picture === '') return refused(SJ_REFUSED.screenshot)
     if (!pictures.own(memberId, picture)) return refused(SJ_REFUSED.pictureUnknown)
     const found = task.get(adId) as Task | undefined

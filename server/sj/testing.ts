@@ -13,7 +13,7 @@ import { fromUnits } from '../trade/units'
 import { ledgerCheck } from '../wallet/ledgerCheck'
 import { HOUSE, available, createBook } from '../wallet/postings'
 import { createTestServer, login, memoHash, post, type TestServer } from '../testkit'
-import { StaffArgumentError } from '../staff'
+import { StaffArgumentError, splitOptions } from '../staff'
 import { SJ_COMMANDS } from './admin'
 import { DEMO_PICTURE_DIR } from './pictures'
 import { COIN } from './rules'
@@ -131,7 +131,8 @@ export function staff(s: SjServer, ...argv: string[]): { status: number; out: st
   let status = 0
   try {
     s.db.transaction(() => {
-      status = command.run({ db: s.db, settings: s.settings, now: s.clock.now, print: (line) => out.push(line) }, argv.slice(command.name.split(' ').length))
+      const { args, options } = splitOptions(command, argv.slice(command.name.split(' ').length))
+      status = command.run({ db: s.db, settings: s.settings, now: s.clock.now, print: (line) => out.push(line) }, args, options)
     })()
   } catch (err) {
     if (err instanceof StaffArgumentError) return { status: 1, out: [], err: err.message }
