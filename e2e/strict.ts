@@ -3,10 +3,12 @@
 // in (e2e/setup.ts checks after each test and after each file). A test that provokes an
 // error on purpose names it beforehand with `allowErrors`, for its own context only.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEFAULT_AVATAR_SERVICE } from '../src/shell/settings'
 
-/** The one outside service the pages may ask: avatars are drawn there for any member id. */
-const AVATARS = new URL('/avatar/', DEFAULT_AVATAR_SERVICE).href
+/**
+ * The one outside service the pages may ask: the client's default avatar service
+ * (src/shell/settings.ts) draws a picture there for any member id.
+ */
+const AVATARS = 'https://www.gravatar.com/avatar/'
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
