@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { breakPieces, type FitKind } from '../src/components/fitText'
 import { allowErrors, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -40,14 +39,12 @@ function drawnLines(element: Locator): Promise<string[]> {
   })
 }
 
-/** Every line ends where the value may break: the lines are whole runs of its pieces. */
-function brokenOnlyWhereAllowed(lines: string[], kind: FitKind): boolean {
-  const text = lines.join('')
-  const allowed = new Set<number>()
-  let at = 0
-  for (const piece of breakPieces(text, kind)) allowed.add((at += piece.length))
-  let end = 0
-  return lines.every((line) => allowed.has((end += line.length)))
+/** Every line of an address ends after its scheme's "//" or before one of its separators. */
+function brokenOnlyAtSeparators(lines: string[]): boolean {
+  return lines.slice(1).every((next, i) => {
+    const before = lines.slice(0, i + 1).join('')
+    return /^[a-z][a-z\d+.-]*:\/\/$/i.test(before) || (/^[./_\-?#@&=]/.test(next) && !/:\/?$/.test(before))
+  })
 }
 
 /** A member's wallet records as the server sends them, with the given amounts. */
@@ -98,7 +95,7 @@ describe('long values at 390 px', () => {
     expect(all.length).toBe(6)
     for (const value of all) {
       const lines = await drawnLines(value)
-      expect({ lines, ok: brokenOnlyWhereAllowed(lines, 'address') }).toEqual({ lines, ok: true })
+      expect({ lines, ok: brokenOnlyAtSeparators(lines) }).toEqual({ lines, ok: true })
     }
     // The web site's address is short enough to stay on one line once shrunk.
     expect(await drawnLines(values.nth(2))).toEqual(['https://www.xifeng.example'])
