@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { OFFLINE_OPTIONS } from './scripts/vite/offline.ts'
+import { ownFonts } from './scripts/vite/ownFonts.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 
 // The dev server forwards every endpoint path and the update folder to the reference
@@ -9,7 +10,8 @@ import { precompress } from './scripts/vite/precompress.ts'
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), VitePWA(OFFLINE_OPTIONS), precompress()],
+  // Fonts come from the app: the page's policy refuses any other host.
+  plugins: [ownFonts(), vue(), VitePWA(OFFLINE_OPTIONS), precompress()],
   base: '/',
   build: {
     target: 'es2020',

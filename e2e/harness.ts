@@ -1,5 +1,6 @@
 // Runs the real server (built client included) on a free loopback port with its own data
-// folder, and opens pages in Chromium at phone size.
+// folder, and opens pages in Chromium at phone size. Every page of the browser it starts is
+// watched for console errors, thrown errors and requests off the site (strict.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -7,7 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { launchBrowser } from '../scripts/browser'
+import { launchBrowser as launchChromium } from '../scripts/browser'
+import { watchBrowser } from './strict'
 
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { email: 'demo@example.com', password: 'demo1234', password2: 'trade5678' }
@@ -102,7 +104,12 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 }
 
-export { launchBrowser }
+/** The machine's Chromium, every context and page of which is watched. */
+export async function launchBrowser(): Promise<Browser> {
+  return watchBrowser(await launchChromium())
+}
+
+export { allowErrors } from './strict'
 
 const SHOTS = 'test-results/screens'
 

@@ -1,11 +1,13 @@
 import { expect, it } from 'vitest'
-import { phoneContext, shot, useServerAndBrowser } from './harness'
+import { allowErrors, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
 it('a stopped server brings "网络不给力", and "重新加载" starts the app again', async () => {
   const context = await phoneContext(env.browser)
   const page = await context.newPage()
+  // The requests sent while the server is down fail, which is the point.
+  allowErrors(page, /Failed to load resource: net::ERR_CONNECTION_REFUSED/)
   await page.goto(`${env.server.url}/tranLst`)
   await page.waitForSelector('.market-row__price')
   await env.server.stop()

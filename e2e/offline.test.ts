@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
-import { phoneContext, shot, useServerAndBrowser } from './harness'
+import { allowErrors, phoneContext, shot, useServerAndBrowser } from './harness'
 
 // A copy of the build of its own: the update below rewrites it while other files run.
 // The copy is taken again while a build is being written (a worker or a listed file missing).
@@ -69,6 +69,8 @@ describe('offline after one visit', () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
     await visitOnline(page)
+    // Offline, every request for data fails, which is the point.
+    allowErrors(page, /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
     await context.setOffline(true)
     await page.goto(`${env.server.url}${path}`)
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(path)

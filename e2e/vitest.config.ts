@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // A console error, a thrown error or a request off the site fails the test it happens in.
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     // Each file runs its own server and browser; a few at a time keeps a small machine steady.

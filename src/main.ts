@@ -75,7 +75,8 @@ const screens: Partial<Record<State, ScreenLoader>> = {
 
 function isChunkLoadFailure(err: unknown): boolean {
   const message = err instanceof Error ? err.message : String(err)
-  return /dynamically imported module|Importing a module script failed|Failed to fetch|error loading/i.test(message)
+  // The last is the bundler's own words when a screen's style sheet cannot be fetched.
+  return /dynamically imported module|Importing a module script failed|Failed to fetch|error loading|Unable to preload CSS/i.test(message)
 }
 
 function eventLoopTurns(n: number): Promise<void> {

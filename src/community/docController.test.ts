@@ -99,11 +99,14 @@ describe('links in a document', () => {
   it.each<[string | null, string[]]>([
     ['https://www.example.com/a', ['https://www.example.com/a']],
     ['http://klv.example/', ['http://klv.example/']],
+    ['mailto:service@xifeng.example', ['mailto:service@xifeng.example']],
+    ['mailto:javascript:alert(1)', []],
+    ['tel:+8613800000000', []],
     ['javascript:alert(1)', []],
     ['/tranLst', []],
     ['', []],
     [null, []],
-  ])('%j opens %j in the phone\'s browser, and no screen', (href, opened) => {
+  ])('%j opens %j in the phone\'s browser or mail app, and no screen', (href, opened) => {
     const { model, device, nav } = docScreen({ ggId: '8' })
     model.openLink(href)
     expect(device.opened).toEqual(opened)

@@ -31,8 +31,8 @@ export function docKind(p: DocParams): { kind: DocKind; id: string } | null {
   return null
 }
 
-/** Only web addresses leave the app, and they open in the phone's browser. */
-const WEB_ADDRESS = /^https?:\/\//i
+/** Only web and mail addresses leave the app: the phone's browser or its mail app. */
+const OUTSIDE_ADDRESS = /^(https?:\/\/|mailto:[^\s@]+@)/i
 
 export function docController(ctx: AppContext, params: ParamsOf<DocState>) {
   const { popup, nav, device } = ctx
@@ -80,9 +80,9 @@ export function docController(ctx: AppContext, params: ParamsOf<DocState>) {
       else if (shown?.kind === 'token') nav.back()
       else nav.go('home')
     },
-    /** A link tapped in the document: the phone's browser, never a screen of the app. */
+    /** A link tapped in the document: the phone's browser or mail app, never a screen of the app. */
     openLink(href: string | null | undefined): void {
-      if (href && WEB_ADDRESS.test(href)) device.openUrl(href)
+      if (href && OUTSIDE_ADDRESS.test(href)) device.openUrl(href)
     },
   }
 }

@@ -76,6 +76,9 @@ describe.skipIf(!chromium)('sanitising server HTML', () => {
     ['ids and classes that reach the app', '<p id="app" class="van-overlay" name="CONFIG">x</p>', /id=|class=|name=/i],
     ['a picture that is a script address', '<img src="javascript:window.alarms++">', /src=|javascript/i],
     ['an svg picture as data', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', /src=/i],
+    ['a mail link that names no address', '<a href="mailto:javascript:window.alarms++">go</a>', /href|javascript/i],
+    ['a mail link with markup in it', '<a href="mailto:a@b.example&quot;onclick=&quot;window.alarms++">go</a>', /href|onclick/i],
+    ['a telephone link', '<a href="tel:+8613800000000">call</a>', /href|tel:/i],
   ])('takes out %s', async (_, html, gone) => {
     const out = await clean(html)
     expect(out).not.toMatch(gone)
@@ -87,6 +90,8 @@ describe.skipIf(!chromium)('sanitising server HTML', () => {
     ['bold and italic', '<p><b>粗体</b> <strong>强</strong> <em>斜</em></p>', '<p><b>粗体</b> <strong>强</strong> <em>斜</em></p>'],
     ['lists', '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol>', '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol>'],
     ['a web link, marked to leave the app', '<a href="https://klv.example/a?b=1">官网</a>', '<a href="https://klv.example/a?b=1" target="_blank" rel="noopener noreferrer">官网</a>'],
+    ['a mail link, kept as the server sent it', '<a href="mailto:service@xifeng.example">邮箱</a>', '<a href="mailto:service@xifeng.example" rel="noopener noreferrer">邮箱</a>'],
+    ['a mail link with a subject', '<a href="MAILTO:help@xifeng.example?subject=%E5%92%A8%E8%AF%A2">问</a>', '<a href="mailto:help@xifeng.example?subject=%E5%92%A8%E8%AF%A2" rel="noopener noreferrer">问</a>'],
     ['a relative link, read against the web site', '<a href="/news/1.html">more</a>', `<a href="${BASE}/news/1.html" target="_blank" rel="noopener noreferrer">more</a>`],
     ['a picture with its size and alt', '<img src="https://cdn.example/p.png" alt="图" width="800">', '<img src="https://cdn.example/p.png" alt="图" width="800">'],
     ['a relative picture, read against the web site', '<img src="images/a.jpg">', `<img src="${BASE}/images/a.jpg">`],

@@ -1,6 +1,6 @@
 // Server HTML (documents, vote descriptions) goes through here before it is put on a
 // screen: whatever staff published, or whatever reached the wire, only formatting, web
-// links and pictures come out. The rules are an allow-list, so a tag or attribute nobody
+// and mail links and pictures come out. The rules are an allow-list, so a tag or attribute nobody
 // thought of stays out.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
@@ -19,6 +19,9 @@ const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'width', 'height', 'align', '
 // dark theme.
 const STYLE_PROPERTIES = new Set(['text-align', 'font-weight', 'font-style', 'text-decoration', 'text-indent'])
 const STYLE_VALUE = /^[\w\s#%.,()+-]*$/
+
+/** One or more addresses (a mail link may name several), with no markup or script in them. */
+const MAIL_ADDRESS = /^[^\s<>"'()\\]+@[^\s<>"'()\\]+$/
 
 const PICTURE_DATA = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i
 
@@ -84,6 +87,10 @@ function instance(): DOMPurify | null {
         // Should a tap ever get past the screen's own handling, it still leaves the app.
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
+      } else if (url && url.protocol === 'mailto:' && MAIL_ADDRESS.test(url.pathname)) {
+        // The server keeps mail links too; they open the phone's mail app, not a page.
+        node.setAttribute('href', url.href)
+        node.setAttribute('rel', 'noopener noreferrer')
       } else {
         node.removeAttribute('href')
       }
@@ -103,7 +110,7 @@ function instance(): DOMPurify | null {
 
 /**
  * The fragment with everything active taken out: scripts, event handlers, links other
- * than web addresses, frames, forms, embedded objects, SVG and MathML, style sheets and
+ * than web and mail addresses, frames, forms, embedded objects, SVG and MathML, style sheets and
  * styles that load or place anything. Without a DOM to sanitise in, nothing is kept.
  */
 export function sanitizeHtml(dirty: unknown, options: SanitizeOptions = {}): string {

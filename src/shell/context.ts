@@ -31,7 +31,7 @@ export interface Device {
   exitApp(): void
   /** Drops every in-memory state and runs start-up again. */
   restart(): void
-  /** Opens an address in the phone's browser (never inside the app's own view). */
+  /** Opens a web address in the phone's browser (never inside the app's own view), a mailto: address in its mail app. */
   openUrl(url: string): void
   /** Opens the phone's dialler with the number filled in; the member still presses call. */
   dial(phone: string): void

@@ -80,6 +80,15 @@ function firstPaint(): Promise<void> {
 const toastKit = (): Promise<Kit> => firstPaint().then(kit)
 
 /**
+ * Runs a toast's step once the kit is there. A toast whose code cannot be fetched (the
+ * network is gone) is not shown, so there is nothing to close either; the network alert is
+ * drawn without the kit.
+ */
+function withToasts(step: (k: Kit) => void): void {
+  toastKit().then(step, () => undefined)
+}
+
+/**
  * The network failure alert is drawn by hand rather than by the UI kit: it has to show
  * when the network is gone, possibly before the kit's popup code could be fetched.
  */
@@ -206,13 +215,13 @@ export function createPopupService(): Popup {
       )
     },
     showToast(text) {
-      void toastKit().then((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
+      withToasts((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      void toastKit().then((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
+      withToasts((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
     },
     hideLoading() {
-      void toastKit().then((k) => k.closeToast())
+      withToasts((k) => k.closeToast())
     },
     networkAlert(onPress) {
       void inTurn(showNetworkAlert).then(onPress)

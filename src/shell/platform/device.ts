@@ -21,7 +21,10 @@ export function createDevice(isNative: boolean): Device {
       location.replace(new URL('/', location.href).href)
     },
     openUrl(url) {
-      if (isNative) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }))
+      // The web view hands a mailto: address to the mail app, as it does tel: to the dialler;
+      // a new browser tab would only stay behind empty.
+      if (/^mailto:/i.test(url)) location.href = url
+      else if (isNative) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }))
       else window.open(url, '_blank', 'noopener')
     },
     dial(phone) {

@@ -1,0 +1,35 @@
+// Where a long value may break across lines. A figure breaks only before its fraction
+// (1,000 / .12345678); an address after its scheme's "//" and before its separators
+// (https:// / www / .xifeng / .example). Nowhere else: never inside a run of digits or a word.
+
+export type FitKind = 'figure' | 'address'
+
+const SCHEME = /^[a-z][a-z\d+.-]*:\/\//i
+const BEFORE_SEPARATOR = /(?=[./_\-?#@&=])/
+
+/** The value in the pieces between which a line may break; joined they are the value. */
+export function breakPieces(text: string, kind: FitKind): string[] {
+  if (kind === 'figure') return text.split(/(?=\.)/)
+  const head = SCHEME.exec(text)?.[0] ?? ''
+  const pieces = text.slice(head.length).split(BEFORE_SEPARATOR).filter((p) => p !== '')
+  return head ? [head, ...pieces] : pieces
+}
+
+/**
+ * About how wide the text is drawn, in ems of its font (measured on the CJK sans faces the
+ * app names, whose Latin is that of Source Sans): a little wider than it is, so that a
+ * value shrunk by this estimate fits.
+ */
+export function textEms(text: string): number {
+  let ems = 0
+  for (const c of text) {
+    if (/[.,:;'!|ijl]/.test(c)) ems += 0.28
+    else if (/[/()\-frt]/.test(c)) ems += 0.4
+    else if (/[0-9]/.test(c)) ems += 0.56
+    else if (/[mwMW@%]/.test(c)) ems += 0.96
+    else if (/[a-z_?]/.test(c)) ems += 0.62
+    else if (/[\x20-\x7e]/.test(c)) ems += 0.68
+    else ems += 1
+  }
+  return Math.max(ems, 0.5)
+}
