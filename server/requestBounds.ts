@@ -9,6 +9,7 @@
 // connection, so it counts and is bounded like any other.
 
 import type { IncomingHttpHeaders } from 'node:http'
+import { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { MESSAGES, fail, pathOf } from './protocol'
 import type { Log } from './services'
@@ -49,6 +50,8 @@ export function installRequestBounds(
   const open = new Map<string, number>()
 
   app.addHook('onRequest', async (request, reply) => {
+    // Requests made in-process (`inject`: tests, the fuzzer) hold no connection.
+    if (!(request.raw.socket instanceof Socket)) return
     const address = request.ip
     const count = open.get(address) ?? 0
     if (count >= settings.maxOpenRequestsPerAddress) {
@@ -85,6 +88,7 @@ export function installRequestBounds(
       answered = true
       release()
     })
+    raw.once('end', bodyIn)
     raw.once('close', bodyIn)
     // Once answered, Node lets go of an unread request: only its connection says when it ends.
     socket.once('close', gone)
