@@ -17,7 +17,8 @@ import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoint
 import { SESSION_ENDED_BODY } from '../protocol/envelope'
 import { ACCESS } from '../server/access'
 import { MESSAGES, type FieldName } from '../server/protocol'
-import { listenOnLoopback, openRaw, postHead } from '../server/rawHttp'
+import { answerBody, listenOnLoopback, openRaw, postHead } from '../server/rawHttp'
+import { SJ_REFUSED } from '../server/sj/rules'
 import { bodyDeadlineMs } from '../server/requestBounds'
 import { CLIENT_HEADERS, createTestServer, sessionCookieOf, type TestServer } from '../server/testkit'
 import { ledgerCheck, reportLines } from '../server/wallet/ledgerCheck'
@@ -356,8 +357,9 @@ function changedTables(before: Map<string, string>, after: Map<string, string>):
 // Slow bodies, over a real connection: each must be closed at its bound, and the requests of
 // one address beyond the cap refused at once.
 
-const SLOW_ENV = { BODY_TIMEOUT_SECONDS: '2', UPLOAD_MIN_KIB_PER_SECOND: '2048', MAX_OPEN_REQUESTS_PER_ADDRESS: '16' } as const
-const SLOW_HELD = 16
+const SLOW_ENV = { BODY_TIMEOUT_SECONDS: '2', UPLOAD_MIN_KIB_PER_SECOND: '2048' } as const
+/** As many as the default cap allows one address. */
+const SLOW_HELD = 64
 const SLOW_BEYOND = 8
 /** Past its bound, how long a connection may still take to be closed before it counts as a fault. */
 const SLOW_SLACK_MS = 5000
@@ -395,18 +397,60 @@ async function slowBodies(server: TestServer, cookie: string | undefined): Promi
   const limit = Math.max(...bounds) + SLOW_SLACK_MS
   const closedAfter = await Promise.all(held.map(({ client }) => Promise.race([client.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), limit))])))
   held.forEach(({ client }) => client.socket.destroy())
+  const atLimit = await uploadsAtTheLimit(server, port, cookie)
   const late = held.filter(({ kind }, i) => closedAfter[i]! > bounds[kind]! + SLOW_SLACK_MS).length
   const notRefused = refusedStatuses.filter((status) => status !== 429).length
   const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
   const finite = closedAfter.filter(Number.isFinite)
   return {
-    faults: late + notRefused,
+    faults: late + notRefused + atLimit.faults,
     lines: [
+      atLimit.line,
       `slow bodies (a byte every 250 ms): ${SLOW_HELD} held (${kinds.map((k, i) => `${k.name} bound ${seconds(bounds[i]!)}`).join(', ')}), ` +
         `closed after ${finite.length ? `${seconds(Math.min(...finite))}–${seconds(Math.max(...finite))}` : '—'}, ${late} late; ` +
         `${SLOW_BEYOND} beyond the cap of ${settings.maxOpenRequestsPerAddress} an address: ${SLOW_BEYOND - notRefused} refused at once, ${notRefused} not; ` +
         `${seconds(performance.now() - started)} in all`,
     ],
+  }
+}
+
+const AT_ONCE = 60
+const BIG = Buffer.alloc(Math.floor(4.9 * 2 ** 20), 0x2d)
+
+/**
+ * A member at the day's uploads sends 60 uploads of 4.9 MiB at once, as fast as loopback
+ * goes: each must be refused (429) on its headers, and the process's memory should stay
+ * about flat (the figure printed; client and server share the process, the one body buffer
+ * is shared by all 60 sockets).
+ */
+async function uploadsAtTheLimit(server: TestServer, port: number, cookie: string | undefined): Promise<{ line: string; faults: number }> {
+  if (!cookie) return { line: 'uploads at the limit: no member logged in, skipped', faults: 0 }
+  for (let i = 0; i < 40; i++) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+    const r = await server.app.inject({ method: 'POST', url: ENDPOINTS.imageUpload.path, headers: { 'x-requested-with': 'XMLHttpRequest', cookie }, payload: form })
+    if (r.statusCode === 429) break
+  }
+  const body = Buffer.concat([Buffer.from('--big\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG, BIG, Buffer.from('\r\n--big--\r\n')])
+  global.gc?.()
+  const before = process.memoryUsage().rss
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  const clients = Array.from({ length: AT_ONCE }, () => {
+    const c = openRaw(port, postHead(ENDPOINTS.imageUpload.path, { 'Content-Type': 'multipart/form-data; boundary=big', 'Content-Length': String(body.length), Cookie: cookie }))
+    c.socket.write(body)
+    return c
+  })
+  const answers = await Promise.all(clients.map((c) => Promise.race([answerBody(c), new Promise<string>((r) => setTimeout(() => r(''), 10_000))]).catch(() => '')))
+  // Until the bodies are on their way, or a little while.
+  for (let waited = 0; waited < 3000 && clients.some((c) => !c.socket.destroyed && c.socket.writableLength > 0); waited += 50) await new Promise((r) => setTimeout(r, 50))
+  clearInterval(sampler)
+  clients.forEach((c) => c.socket.destroy())
+  const refused = answers.filter((a) => a.includes(SJ_REFUSED.uploadsToday)).length
+  const mb = (n: number) => `${Math.round(n / 2 ** 20)} MB`
+  return {
+    faults: AT_ONCE - refused,
+    line: `uploads at the limit: ${AT_ONCE} of 4.9 MiB at once from a member at the day's uploads: ${refused} refused for the day's limit, rss ${mb(before)} → peak ${mb(peak)}`,
   }
 }
 
