@@ -39,41 +39,45 @@ function hasBody(headers: IncomingHttpHeaders): boolean {
 
 /**
  * Installs the per-address cap and the body deadlines on `app`. `uploadPaths` are the
- * endpoints whose bodies are uploads. Returns the open requests by address, for tests.
+ * endpoints whose bodies are uploads.
  */
-export function installRequestBounds(
-  app: FastifyInstance,
-  settings: BoundSettings,
-  log: Log,
-  uploadPaths: ReadonlySet<string>,
-): ReadonlyMap<string, number> {
+export function installRequestBounds(app: FastifyInstance, settings: BoundSettings, log: Log, uploadPaths: ReadonlySet<string>): void {
   const open = new Map<string, number>()
+  const leave = (address: string) => {
+    const left = (open.get(address) ?? 1) - 1
+    if (left > 0) open.set(address, left)
+    else open.delete(address)
+  }
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style, and as few listeners as each request needs: this runs for every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw
+    const socket = raw.socket
     // Requests made in-process (`inject`: tests, the fuzzer) hold no connection.
-    if (!(request.raw.socket instanceof Socket)) return
+    if (!(socket instanceof Socket)) return done()
     const address = request.ip
     const count = open.get(address) ?? 0
     if (count >= settings.maxOpenRequestsPerAddress) {
       // Closed after the answer: reading a body we refuse would hold the connection again.
-      return reply.code(429).header('connection', 'close').send(fail(MESSAGES.tooMany))
+      reply.code(429).header('connection', 'close').send(fail(MESSAGES.tooMany))
+      return
     }
     open.set(address, count + 1)
 
-    const raw = request.raw
-    const socket = raw.socket
+    // Without a body, the answer ends the request (its 'close' comes with a lost connection too).
+    if (!hasBody(request.headers)) {
+      reply.raw.once('close', () => leave(address))
+      return done()
+    }
+
     let answered = false
     let received = false
     let released = false
-    let timer: NodeJS.Timeout | undefined
-
     const release = () => {
       if (released || !answered || !received) return
       released = true
       socket.removeListener('close', gone)
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
+      leave(address)
     }
     const bodyIn = () => {
       received = true
@@ -93,19 +97,13 @@ export function installRequestBounds(
     // Once answered, Node lets go of an unread request: only its connection says when it ends.
     socket.once('close', gone)
 
-    if (!hasBody(request.headers)) {
-      received = true
-      return
-    }
     const path = pathOf(request.url)
-    const upload = uploadPaths.has(path)
-    const deadline = bodyDeadlineMs(settings, upload, declaredLength(request.headers['content-length']))
-    timer = setTimeout(() => {
+    const deadline = bodyDeadlineMs(settings, uploadPaths.has(path), declaredLength(request.headers['content-length']))
+    const timer = setTimeout(() => {
       if (received || raw.complete) return
       log.info(`${request.method} ${path} body not in after ${(deadline / 1000).toFixed(0)} s: connection closed`)
       socket.destroy()
     }, deadline)
+    done()
   })
-
-  return open
 }
