@@ -117,7 +117,7 @@ describe('an upload the client breaks off', () => {
     }
     await new Promise((r) => setTimeout(r, 200)) // room for a second line, if one were coming
     const lines = s.logged.slice(before).filter((l) => l.includes(PATH))
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^POST ${PATH.replace('.', '\\.')} upload broken off by the client after \\d+ bytes$`))])
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^POST ${PATH.replace('.', '\\.')} upload broken off after \\d+ bytes: connection closed$`))])
     expect(readdirSync(pictureDir(s.settings)).filter((f) => f.endsWith('.part'))).toEqual([])
   }, 15_000)
 })

@@ -1,8 +1,8 @@
 import type { Paged } from '../../protocol/api'
+import { ENDPOINTS } from '../../protocol/endpoints'
 import type { Routes } from '../access'
 import { InputError, fail, ok } from '../protocol'
 import type { Services } from '../services'
-import { ENDPOINTS } from '../../protocol/endpoints'
 import { receiveUpload, uploadHeadersProblem } from '../upload'
 import { createAds, type AdInput } from './ads'
 import { createGoldLevels } from './levels'
@@ -87,7 +87,7 @@ export function sjRoutes({ db, settings, now, secondPassword, log }: Services): 
       try {
         const upload = await receiveUpload(request, UPLOAD_MAX_BYTES, slot.write)
         if (!upload.ok) {
-          if (upload.problem === 'aborted') log.info(`POST ${ENDPOINTS.imageUpload.path} upload broken off by the client after ${upload.bytes} bytes`)
+          if (upload.problem === 'aborted') log.info(`POST ${ENDPOINTS.imageUpload.path} upload broken off after ${upload.bytes} bytes: connection closed`)
           return upload.problem === 'too-large' ? refuse(413, SJ_REFUSED.uploadTooLarge) : refuse(400, SJ_REFUSED.uploadBroken)
         }
         const stored = await slot.keep()
