@@ -61,8 +61,14 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     trustProxy: settings.trustProxy,
-    // Headers get the same bound as a form body; Node checks it every few seconds (30 by default).
-    http: { headersTimeout: settings.bodyTimeoutSeconds * 1000, connectionsCheckingInterval: Math.min(5000, settings.bodyTimeoutSeconds * 500) },
+    // Headers get the same bound as a form body; Node checks it every few seconds (30 by
+    // default). Node's own bound on the whole request stays off (as Fastify sets it anyway):
+    // the body's bound, which differs for an upload, is requestBounds.ts's.
+    http: {
+      headersTimeout: settings.bodyTimeoutSeconds * 1000,
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.min(5000, settings.bodyTimeoutSeconds * 500),
+    },
   })
   const routes = routesOf(services, features)
 

@@ -121,3 +121,11 @@ describe('open requests of one address', () => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200))
   })
 })
+
+describe('the bounds\' settings', () => {
+  it('take a body bound longer than Node\'s own default for whole requests', async () => {
+    const long = await createTestServer({ seed: 'empty', env: { BODY_TIMEOUT_SECONDS: '3600' } })
+    expect(long.app.server.headersTimeout).toBe(3_600_000)
+    await long.close()
+  })
+})
