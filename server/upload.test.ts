@@ -105,7 +105,8 @@ describe('the multipart boundary', () => {
 })
 
 describe('an upload the client breaks off', () => {
-  it('is logged in one line without a stack, and leaves no file behind', async () => {
+  it('is logged in one line without a stack, leaves no file behind and gives its place of the day back', async () => {
+    await uploadsToday(DEMO, DAILY_UPLOADS - 1 - storedBy(DEMO))
     const body = multipart('gone', Buffer.concat([PNG, Buffer.alloc(200_000, 1)]))
     const client = openUpload({ 'Content-Type': 'multipart/form-data; boundary=gone', 'Content-Length': String(body.length), Cookie: await s.cookie(DEMO) })
     const before = s.logged.length
@@ -119,5 +120,7 @@ describe('an upload the client breaks off', () => {
     const lines = s.logged.slice(before).filter((l) => l.includes(PATH))
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^POST ${PATH.replace('.', '\\.')} upload broken off after \\d+ bytes: connection closed$`))])
     expect(readdirSync(pictureDir(s.settings)).filter((f) => f.endsWith('.part'))).toEqual([])
+    // The day's last place is free again.
+    expect((await upload(s.app, GIF, { cookie: await s.cookie(DEMO) })).statusCode).toBe(200)
   }, 15_000)
 })
