@@ -183,7 +183,8 @@ async function login(base: string, email: string): Promise<string> {
 export async function bookUnderLoad(): Promise<EngineFigure[]> {
   // The harness starts server/main.ts from the repository's folder.
   process.chdir(fileURLToPath(new URL('..', import.meta.url)))
-  const server = await startServer({ MARKET_MAKER: '1' })
+  // 200 connections from 127.0.0.1 at once: past the per-address cap.
+  const server = await startServer({ MARKET_MAKER: '1', MAX_OPEN_REQUESTS_PER_ADDRESS: '10000' })
   try {
     const base = server.url
     const bookUrl = base + ENDPOINTS.queryTransactionList.path

@@ -51,7 +51,8 @@ async function main(): Promise<number> {
   let server: RunningServer | null = null
   let browser: Browser | null = null
   try {
-    server = await startServer()
+    // Every load here comes from 127.0.0.1, 200 connections at once: past the per-address cap.
+    server = await startServer({ MAX_OPEN_REQUESTS_PER_ADDRESS: '10000' })
     if (needsBrowser) browser = await launchBrowser()
     const base = server.url
     const run: Record<Part, () => Promise<Figure[]>> = {

@@ -3,7 +3,9 @@
 // database. Prints per endpoint what came back and the totals of what must never happen:
 // crashes, 5xx, answers that are neither the envelope nor the ended-session text, and writes
 // by requests that must change nothing (checked per request by SQLite's change counter and
-// per run of such requests by a hash of every table), then the ledger check. A figure, not a
+// per run of such requests by a hash of every table), then slow bodies over a real loopback
+// connection (closed at their bound, the excess over the per-address cap refused at once)
+// and the ledger check. A figure, not a
 // test: it exits 1 only when it found something, so a run can gate a release if one wants.
 
 import { createHash } from 'node:crypto'
@@ -15,6 +17,9 @@ import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoint
 import { SESSION_ENDED_BODY } from '../protocol/envelope'
 import { ACCESS } from '../server/access'
 import { MESSAGES, type FieldName } from '../server/protocol'
+import { answerBody, listenOnLoopback, openRaw, postHead } from '../server/rawHttp'
+import { SJ_REFUSED } from '../server/sj/rules'
+import { bodyDeadlineMs } from '../server/requestBounds'
 import { CLIENT_HEADERS, createTestServer, sessionCookieOf, type TestServer } from '../server/testkit'
 import { ledgerCheck, reportLines } from '../server/wallet/ledgerCheck'
 import { seededRandom } from '../server/trade/random'
@@ -177,15 +182,24 @@ function randomBytes(n: number): Buffer {
   return b
 }
 
-function multipart(parts: { name: string; filename?: string; type?: string; bytes: Buffer }[], boundary = `----fuzz${int(0, 1e9)}`): { body: Buffer; type: string } {
+/** A boundary, now and then of a length MIME does not allow (past 70) or the parser cannot take (past 256). */
+function boundary(): string {
+  const plain = `----fuzz${int(0, 1e9)}`
+  if (!chance(0.25)) return plain
+  const length = pick([70, 71, 200, 256, 257, 1000, 10_000])
+  return plain.padEnd(length, pick(['x', '-', "'", '=']))
+}
+
+function multipart(parts: { name: string; filename?: string; type?: string; bytes: Buffer }[], mark = boundary()): { body: Buffer; type: string; longBoundary: boolean } {
+  const quoted = chance(0.1)
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.from(`--${mark}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
     chunks.push(p.bytes, Buffer.from('\r\n'))
   }
-  if (!chance(0.1)) chunks.push(Buffer.from(`--${boundary}--\r\n`)) // now and then cut short
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
+  if (!chance(0.1)) chunks.push(Buffer.from(`--${mark}--\r\n`)) // now and then cut short
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${quoted ? `"${mark}"` : mark}`, longBoundary: mark.length > 70 }
 }
 
 interface Request {
@@ -249,7 +263,7 @@ function generate(key: EndpointKey, memberOnly: boolean, loggedIn: boolean): Req
       )
       headers['content-type'] = chance(0.9) ? m.type : 'multipart/form-data'
       payload = m.body
-      refusedBody = !upload
+      refusedBody = !upload || m.longBoundary
       break
     }
     case 'picture': {
@@ -258,6 +272,7 @@ function generate(key: EndpointKey, memberOnly: boolean, loggedIn: boolean): Req
       const m = multipart(parts)
       headers['content-type'] = m.type
       payload = m.body
+      refusedBody = m.longBoundary
       break
     }
     case 'bytes':
@@ -339,6 +354,107 @@ function changedTables(before: Map<string, string>, after: Map<string, string>):
 }
 
 // ---------------------------------------------------------------------------------------------
+// Slow bodies, over a real connection: each must be closed at its bound, and the requests of
+// one address beyond the cap refused at once.
+
+const SLOW_ENV = { BODY_TIMEOUT_SECONDS: '2', UPLOAD_MIN_KIB_PER_SECOND: '2048' } as const
+/** As many as the default cap allows one address. */
+const SLOW_HELD = 64
+const SLOW_BEYOND = 8
+/** Past its bound, how long a connection may still take to be closed before it counts as a fault. */
+const SLOW_SLACK_MS = 5000
+
+interface SlowResult {
+  readonly lines: string[]
+  readonly faults: number
+}
+
+async function slowBodies(server: TestServer, cookie: string | undefined): Promise<SlowResult> {
+  const settings = server.settings
+  const port = await listenOnLoopback(server.app)
+  const form = { 'Content-Type': CLIENT_HEADERS['content-type'], 'Content-Length': '60000' }
+  const kinds = [
+    // A public endpoint: its route waits for the body.
+    { name: 'form', path: ENDPOINTS.tranLst.path, headers: form, upload: false },
+    // No session: answered at once, the rest of the body read and dropped.
+    { name: 'early-answered form', path: ENDPOINTS.property.path, headers: form, upload: false },
+    // A member's upload, streamed as it comes.
+    { name: 'upload', path: ENDPOINTS.imageUpload.path, headers: { 'Content-Type': 'multipart/form-data; boundary=slow', 'Content-Length': '5000000', ...(cookie ? { Cookie: cookie } : {}) }, upload: true },
+  ]
+  const bounds = kinds.map((k) => bodyDeadlineMs(settings, k.upload, Number(k.headers['Content-Length'])))
+  const started = performance.now()
+  const held = Array.from({ length: SLOW_HELD }, (_, i) => {
+    const kind = kinds[i % kinds.length]!
+    const client = openRaw(port, postHead(kind.path, kind.headers))
+    client.trickle(250, kind.upload ? '-' : 'a')
+    return { kind: i % kinds.length, client }
+  })
+  await new Promise((r) => setTimeout(r, 300))
+  const beyond = Array.from({ length: SLOW_BEYOND }, () => openRaw(port, postHead(ENDPOINTS.tranLst.path, { 'Content-Length': '0' })))
+  const refusedStatuses = await Promise.all(beyond.map((c) => Promise.race([c.status(), new Promise<number>((r) => setTimeout(() => r(0), 2000))]).catch(() => 0)))
+  beyond.forEach((c) => c.socket.destroy())
+
+  const limit = Math.max(...bounds) + SLOW_SLACK_MS
+  const closedAfter = await Promise.all(held.map(({ client }) => Promise.race([client.closed, new Promise<number>((r) => setTimeout(() => r(Infinity), limit))])))
+  held.forEach(({ client }) => client.socket.destroy())
+  const atLimit = await uploadsAtTheLimit(server, port, cookie)
+  const late = held.filter(({ kind }, i) => closedAfter[i]! > bounds[kind]! + SLOW_SLACK_MS).length
+  const notRefused = refusedStatuses.filter((status) => status !== 429).length
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
+  const finite = closedAfter.filter(Number.isFinite)
+  return {
+    faults: late + notRefused + atLimit.faults,
+    lines: [
+      atLimit.line,
+      `slow bodies (a byte every 250 ms): ${SLOW_HELD} held (${kinds.map((k, i) => `${k.name} bound ${seconds(bounds[i]!)}`).join(', ')}), ` +
+        `closed after ${finite.length ? `${seconds(Math.min(...finite))}–${seconds(Math.max(...finite))}` : '—'}, ${late} late; ` +
+        `${SLOW_BEYOND} beyond the cap of ${settings.maxOpenRequestsPerAddress} an address: ${SLOW_BEYOND - notRefused} refused at once, ${notRefused} not; ` +
+        `${seconds(performance.now() - started)} in all`,
+    ],
+  }
+}
+
+const AT_ONCE = 60
+const BIG = Buffer.alloc(Math.floor(4.9 * 2 ** 20), 0x2d)
+
+/**
+ * A member at the day's uploads sends 60 uploads of 4.9 MiB at once, as fast as loopback
+ * goes: each must be refused (429) on its headers, and the process's memory should stay
+ * about flat (the figure printed; client and server share the process, the one body buffer
+ * is shared by all 60 sockets).
+ */
+async function uploadsAtTheLimit(server: TestServer, port: number, cookie: string | undefined): Promise<{ line: string; faults: number }> {
+  if (!cookie) return { line: 'uploads at the limit: no member logged in, skipped', faults: 0 }
+  for (let i = 0; i < 40; i++) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
+    const r = await server.app.inject({ method: 'POST', url: ENDPOINTS.imageUpload.path, headers: { 'x-requested-with': 'XMLHttpRequest', cookie }, payload: form })
+    if (r.statusCode === 429) break
+  }
+  const body = Buffer.concat([Buffer.from('--big\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), PNG, BIG, Buffer.from('\r\n--big--\r\n')])
+  global.gc?.()
+  const before = process.memoryUsage().rss
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  const clients = Array.from({ length: AT_ONCE }, () => {
+    const c = openRaw(port, postHead(ENDPOINTS.imageUpload.path, { 'Content-Type': 'multipart/form-data; boundary=big', 'Content-Length': String(body.length), Cookie: cookie }))
+    c.socket.write(body)
+    return c
+  })
+  const answers = await Promise.all(clients.map((c) => Promise.race([answerBody(c), new Promise<string>((r) => setTimeout(() => r(''), 10_000))]).catch(() => '')))
+  // Until the bodies are on their way, or a little while.
+  for (let waited = 0; waited < 3000 && clients.some((c) => !c.socket.destroyed && c.socket.writableLength > 0); waited += 50) await new Promise((r) => setTimeout(r, 50))
+  clearInterval(sampler)
+  clients.forEach((c) => c.socket.destroy())
+  const refused = answers.filter((a) => a.includes(SJ_REFUSED.uploadsToday)).length
+  const mb = (n: number) => `${Math.round(n / 2 ** 20)} MB`
+  return {
+    faults: AT_ONCE - refused,
+    line: `uploads at the limit: ${AT_ONCE} of 4.9 MiB at once from a member at the day's uploads: ${refused} refused for the day's limit, rss ${mb(before)} → peak ${mb(peak)}`,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The run
 
 interface Tally {
@@ -369,7 +485,8 @@ async function main(): Promise<number> {
 
   const started = performance.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-fuzz-'))
-  const server = await createTestServer({ seed: 'demo', env: { DATA_DIR: dataDir } })
+  // Short bounds for the slow bodies at the end; requests made in-process are not held to them.
+  const server = await createTestServer({ seed: 'demo', env: { DATA_DIR: dataDir, ...SLOW_ENV } })
   const changes = server.db.prepare('SELECT total_changes()').pluck()
   const totalChanges = () => changes.get() as number
 
@@ -477,6 +594,7 @@ async function main(): Promise<number> {
       }
     }
   }
+  const slow = await slowBodies(server, identities.find((i) => i.email !== null && i.cookie !== undefined)?.cookie)
   await new Promise((r) => setTimeout(r, 50)) // let a stray rejection surface
   const ledger = ledgerCheck(server.db)
   const seconds = (performance.now() - started) / 1000
@@ -505,7 +623,8 @@ async function main(): Promise<number> {
   console.log(`requests that must change nothing: ${inertRequests} (${inertRuns} runs of ${RUN} hashed around)`)
   console.log(`logins by the fuzzer: ${logins}; clock moved ${moves} times by 16 minutes`)
   for (const l of reportLines(ledger)) console.log(`  ${l}`)
-  const faults = crashes.length + totals.status5xx + totals.nonEnvelope + totals.writes + hashDifferences + (ledger.ok ? 0 : 1)
+  for (const l of slow.lines) console.log(l)
+  const faults = crashes.length + totals.status5xx + totals.nonEnvelope + totals.writes + hashDifferences + (ledger.ok ? 0 : 1) + slow.faults
   console.log(`crashes ${crashes.length} · 5xx ${totals.status5xx} · non-envelope ${totals.nonEnvelope} · writes that should not be ${totals.writes} · table-hash differences ${hashDifferences} · ledger check ${ledger.ok ? 'ok' : 'FAILED'}`)
   console.log(`${totals.requests} requests in ${seconds.toFixed(1)} s (${(totals.requests / seconds).toFixed(0)}/s)`)
   for (const s of samples) console.log(`  ${s}`)

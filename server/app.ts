@@ -27,6 +27,7 @@ import {
 } from './protocol'
 import type { Log, Services } from './services'
 import { appPages } from './pages'
+import { installRequestBounds } from './requestBounds'
 import { installMultipart, sendUploadAnswer } from './upload'
 import type { Settings } from './settings'
 
@@ -55,7 +56,20 @@ export function routesOf(services: Services, features: readonly Feature[] = FEAT
 
 export function buildApp(services: Services, features: readonly Feature[] = FEATURES): FastifyInstance {
   const { settings, sessions, log } = services
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true, trustProxy: settings.trustProxy })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    trustProxy: settings.trustProxy,
+    // Headers get the same bound as a form body; Node checks it every few seconds (30 by
+    // default). Node's own bound on the whole request stays off (as Fastify sets it anyway):
+    // the body's bound, which differs for an upload, is requestBounds.ts's.
+    http: {
+      headersTimeout: settings.bodyTimeoutSeconds * 1000,
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.min(5000, settings.bodyTimeoutSeconds * 500),
+    },
+  })
   const routes = routesOf(services, features)
 
   installProtocol(app, log.error)
@@ -91,6 +105,7 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
     crossOriginEmbedderPolicy: false,
   })
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
+  installRequestBounds(app, settings, log, new Set([ENDPOINTS.imageUpload.path]))
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')

@@ -17,6 +17,7 @@ export const MESSAGES = {
   noSuchAction: '接口不存在',
   unavailable: '该功能暂未开放',
   busy: '服务器繁忙,请稍后再试',
+  tooMany: '请求过于频繁,请稍后再试',
 } as const
 
 export const BODY_LIMIT = 64 * 1024

@@ -24,6 +24,9 @@ describe('loadSettings', () => {
       codeKeyFile: 'data/code-key',
       addressKeyFile: 'data/address-key',
       testClockFile: undefined,
+      bodyTimeoutSeconds: 30,
+      uploadMinKiBPerSecond: 16,
+      maxOpenRequestsPerAddress: 64,
     })
   })
 
@@ -49,13 +52,14 @@ describe('loadSettings', () => {
       HOST: '0.0.0.0', PORT: '9000', DATA_DIR: '/var/lib/xifeng', SESSION_IDLE_MINUTES: '5',
       SESSION_MAX_HOURS: '24', WEB_BASE: 'https://xifeng.example/', DEMO_LOGIN_PASSWORD: ' pass word ',
       DEMO_PASSWORD2: 'p2', COOKIE_SAMESITE: 'None', COOKIE_SECURE: '1', LOG: '0', STATIC_DIR: 'build',
-      MARKET_MAKER: '0', TRUST_PROXY: '10.0.0.1, 10.0.1.0/24',
+      MARKET_MAKER: '0', TRUST_PROXY: '10.0.0.1, 10.0.1.0/24', BODY_TIMEOUT_SECONDS: '10',
+      UPLOAD_MIN_KIB_PER_SECOND: '64', MAX_OPEN_REQUESTS_PER_ADDRESS: '500',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/var/lib/xifeng', sessionIdleMinutes: 5, sessionMaxHours: 24,
       webBase: 'https://xifeng.example', demoLoginPassword: ' pass word ', demoPassword2: 'p2',
       cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build', marketMaker: false,
-      trustProxy: '10.0.0.1,10.0.1.0/24',
+      trustProxy: '10.0.0.1,10.0.1.0/24', bodyTimeoutSeconds: 10, uploadMinKiBPerSecond: 64, maxOpenRequestsPerAddress: 500,
     })
   })
 
@@ -80,6 +84,9 @@ describe('loadSettings', () => {
     ['MAIL_TRANSPORT', { MAIL_TRANSPORT: 'pigeon' }],
     ['SMTP_PORT', { SMTP_PORT: '0' }],
     ['SMTP_SECURE', { SMTP_SECURE: 'tls' }],
+    ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
+    ['UPLOAD_MIN_KIB_PER_SECOND', { UPLOAD_MIN_KIB_PER_SECOND: '1.5' }],
+    ['MAX_OPEN_REQUESTS_PER_ADDRESS', { MAX_OPEN_REQUESTS_PER_ADDRESS: '0' }],
   ])('refuses a bad %s at start', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)

@@ -45,6 +45,15 @@ export interface Settings {
    * wall clock.
    */
   readonly testClockFile: string | undefined
+  /** Seconds a request's form body may take to arrive in full after its headers. */
+  readonly bodyTimeoutSeconds: number
+  /**
+   * The slowest an upload's body may arrive, in KiB a second: an upload gets the form bound
+   * plus its declared length at this rate, so a slow phone finishes and a trickle does not.
+   */
+  readonly uploadMinKiBPerSecond: number
+  /** Requests one client address may have open at once; the next is refused at once. */
+  readonly maxOpenRequestsPerAddress: number
 }
 
 export type MailTransportKind = 'dev' | 'smtp'
@@ -153,6 +162,9 @@ export function loadSettings(env: Env): Settings {
     codeKeyFile: raw(env, 'CODE_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'code-key'),
     addressKeyFile: raw(env, 'ADDRESS_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'address-key'),
     testClockFile: raw(env, 'TEST_CLOCK_FILE'),
+    bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadMinKiBPerSecond: integer(env, 'UPLOAD_MIN_KIB_PER_SECOND', 16, 1, 1024 * 1024),
+    maxOpenRequestsPerAddress: integer(env, 'MAX_OPEN_REQUESTS_PER_ADDRESS', 64, 1, 1_000_000),
   }
 }
 

@@ -5,6 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { type FileHandle, mkdir, open as openFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/database'
@@ -47,6 +48,9 @@ export function pictureType(bytes: Uint8Array): PictureType | null {
   return null
 }
 
+/** Bytes enough for `pictureType` to tell every kind it knows. */
+const HEAD_BYTES = 32
+
 /** A name this server makes: 32 hex digits and the picture's own ending. */
 export const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|bmp)$/
 
@@ -74,8 +78,23 @@ export type StoreOutcome =
   | { readonly ok: true; readonly name: string }
   | { readonly ok: false; readonly problem: 'type' | 'daily' }
 
+/**
+ * One upload on its way in, holding one of its member's uploads of the day from admission
+ * on, so uploads sent at once cannot together pass the day's limit.
+ */
+export interface UploadSlot {
+  /** Writes arriving bytes aside, under a name that is never served. */
+  write(chunk: Buffer): Promise<void>
+  /** Keeps what arrived when its bytes are a picture. The slot is used up either way. */
+  keep(): Promise<StoreOutcome>
+  /** Drops what arrived and frees the slot; does nothing once kept. */
+  discard(): Promise<void>
+}
+
 export interface PictureStore {
-  /** Stores an upload of `memberId` once its bytes are known to be a picture. */
+  /** A slot for an upload of `memberId`'s, or null when the day's uploads are used up. */
+  admit(memberId: number, at: number): UploadSlot | null
+  /** Stores a picture of `memberId`'s whose bytes are already here (the staff's tests and tools). */
   store(memberId: number, bytes: Buffer, at: number): StoreOutcome
   /** The picture by name, when it is one the server stored. */
   find(name: string): PictureRow | null
@@ -98,25 +117,93 @@ export function createPictureStore(db: DB, settings: Pick<Settings, 'dataDir'>):
   const find = (name: string): PictureRow | null =>
     isPictureName(name) ? ((byName.get(name) as PictureRow | undefined) ?? null) : null
 
+  // Uploads admitted and still arriving, by member: with the stored ones, what the day's limit counts.
+  const arriving = new Map<number, number>()
+  const dayFull = (memberId: number, at: number) =>
+    (today.get(memberId, dayStart(at)) as number) + (arriving.get(memberId) ?? 0) >= DAILY_UPLOADS
+  const leave = (memberId: number) => {
+    const left = (arriving.get(memberId) ?? 1) - 1
+    if (left > 0) arriving.set(memberId, left)
+    else arriving.delete(memberId)
+  }
+
+  /** Moves a fully written file under its served name and records it. */
+  function record(partial: string, memberId: number, type: PictureType, size: number, at: number): string {
+    const name = `${randomBytes(16).toString('hex')}.${type}`
+    try {
+      renameSync(partial, join(dir, name))
+      insert.run(name, memberId, type, size, null, at)
+    } catch (err) {
+      rmSync(partial, { force: true })
+      rmSync(join(dir, name), { force: true })
+      throw err
+    }
+    return name
+  }
+
   return {
+    admit(memberId, at) {
+      if (dayFull(memberId, at)) return null
+      arriving.set(memberId, (arriving.get(memberId) ?? 0) + 1)
+      // Written aside and renamed, so a half-arrived file never shows under a served name.
+      const partial = join(dir, `.${randomBytes(16).toString('hex')}.part`)
+      let file: FileHandle | null = null
+      let head = Buffer.alloc(0)
+      let size = 0
+      let done = false
+      const close = async () => {
+        const open = file
+        file = null
+        await open?.close()
+      }
+      return {
+        async write(chunk) {
+          if (done) throw new Error('upload slot already closed')
+          if (!file) {
+            await mkdir(dir, { recursive: true })
+            file = await openFile(partial, 'wx')
+          }
+          // The first bytes tell what the picture is; the rest only goes to the file.
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+          size += chunk.length
+          for (let written = 0; written < chunk.length;) written += (await file.write(chunk, written)).bytesWritten
+        },
+        async keep() {
+          if (done) throw new Error('upload slot already closed')
+          done = true
+          try {
+            await close()
+            const type = pictureType(head)
+            if (!type || size === 0) {
+              await rm(partial, { force: true })
+              return { ok: false, problem: 'type' }
+            }
+            return { ok: true, name: record(partial, memberId, type, size, at) }
+          } finally {
+            leave(memberId)
+          }
+        },
+        async discard() {
+          if (done) return
+          done = true
+          try {
+            await close()
+            await rm(partial, { force: true })
+          } finally {
+            leave(memberId)
+          }
+        },
+      }
+    },
+
     store(memberId, bytes, at) {
       const type = pictureType(bytes)
       if (!type) return { ok: false, problem: 'type' }
-      if ((today.get(memberId, dayStart(at)) as number) >= DAILY_UPLOADS) return { ok: false, problem: 'daily' }
-      const name = `${randomBytes(16).toString('hex')}.${type}`
+      if (dayFull(memberId, at)) return { ok: false, problem: 'daily' }
       mkdirSync(dir, { recursive: true })
-      // Written aside and renamed, so a half-written file never shows under a served name.
-      const partial = join(dir, `.${name}.part`)
+      const partial = join(dir, `.${randomBytes(16).toString('hex')}.part`)
       writeFileSync(partial, bytes, { flag: 'wx' })
-      try {
-        renameSync(partial, join(dir, name))
-        insert.run(name, memberId, type, bytes.length, null, at)
-      } catch (err) {
-        rmSync(partial, { force: true })
-        rmSync(join(dir, name), { force: true })
-        throw err
-      }
-      return { ok: true, name }
+      return { ok: true, name: record(partial, memberId, type, bytes.length, at) }
     },
 
     find,

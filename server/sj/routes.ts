@@ -1,8 +1,9 @@
 import type { Paged } from '../../protocol/api'
+import { ENDPOINTS } from '../../protocol/endpoints'
 import type { Routes } from '../access'
 import { InputError, fail, ok } from '../protocol'
 import type { Services } from '../services'
-import { readUpload } from '../upload'
+import { receiveUpload, uploadHeadersProblem } from '../upload'
 import { createAds, type AdInput } from './ads'
 import { createGoldLevels } from './levels'
 import { createPictureStore } from './pictures'
@@ -27,7 +28,7 @@ function idOf(value: string | undefined): number | null {
   return value !== undefined && ID.test(value) ? Number(value) : null
 }
 
-export function sjRoutes({ db, settings, now, secondPassword }: Services): Routes {
+export function sjRoutes({ db, settings, now, secondPassword, log }: Services): Routes {
   const pictures = createPictureStore(db, settings)
   const levels = createGoldLevels(db)
   const tasks = createTasks(db, pictures)
@@ -76,17 +77,27 @@ export function sjRoutes({ db, settings, now, secondPassword }: Services): Route
     },
 
     async imageUpload({ request, reply, memberId }) {
-      const upload = await readUpload(request, UPLOAD_MAX_BYTES)
-      if (!upload.ok) {
-        reply.code(upload.problem === 'too-large' ? 413 : 400)
-        return fail(upload.problem === 'too-large' ? SJ_REFUSED.uploadTooLarge : SJ_REFUSED.uploadBroken)
+      const refuse = (status: number, errMsg: string) => {
+        reply.code(status)
+        return fail(errMsg)
       }
-      const stored = pictures.store(memberId, upload.bytes, now())
-      if (!stored.ok) {
-        reply.code(stored.problem === 'type' ? 415 : 429)
-        return fail(stored.problem === 'type' ? SJ_REFUSED.uploadType : SJ_REFUSED.uploadsToday)
+      // Everything that can refuse on the headers alone does, before a byte of the body is read.
+      const unread = uploadHeadersProblem(request, UPLOAD_MAX_BYTES)
+      if (unread === 'too-large') return refuse(413, SJ_REFUSED.uploadTooLarge)
+      if (unread) return refuse(400, SJ_REFUSED.uploadBroken)
+      const slot = pictures.admit(memberId, now())
+      if (!slot) return refuse(429, SJ_REFUSED.uploadsToday)
+      try {
+        const upload = await receiveUpload(request, UPLOAD_MAX_BYTES, slot.write)
+        if (!upload.ok) {
+          if (upload.problem === 'aborted') log.info(`POST ${ENDPOINTS.imageUpload.path} upload broken off after ${upload.bytes} bytes: connection closed`)
+          return upload.problem === 'too-large' ? refuse(413, SJ_REFUSED.uploadTooLarge) : refuse(400, SJ_REFUSED.uploadBroken)
+        }
+        const stored = await slot.keep()
+        return stored.ok ? ok(stored.name) : refuse(415, SJ_REFUSED.uploadType)
+      } finally {
+        await slot.discard()
       }
-      return ok(stored.name)
     },
 
     getMyAdLst({ memberId, fields }) {

@@ -80,7 +80,8 @@ describe('the screenshot', () => {
     const t = await member()
     const model = submitRwController(t.ctx, { id: '1' })
     const uploading = model.onFileSelect(new File(['%PDF-1.4 not a picture'], 'shot.png'))
-    await flush()
+    // The server writes the upload aside before it looks at it: a few turns of file I/O.
+    await vi.waitFor(() => expect(t.popup.open()).toHaveLength(1))
     expect(t.popup.open().map((p) => p.body)).toEqual(['只能上传.jpeg,.jpg,.gif,.bmp格式的图片'])
     t.popup.open()[0]!.press()
     await uploading
