@@ -112,6 +112,9 @@ describe('the hash lanes of the server', () => {
     expect(hash.calls.map((c) => c.password)).toEqual(['flood1'])
     // Nothing of it was booked as a failure of that account or address.
     expect(s.db.prepare("SELECT COUNT(*) FROM login_attempts WHERE key LIKE '%127.0.1.4%' OR key = 'account:merchant@example.com'").pluck().get()).toBe(0)
+    // An unknown name is answered no sooner than its hash is done, like a member's wrong password.
+    const early = await Promise.race([flood[0]!.then(() => 'answered'), new Promise((r) => setTimeout(() => r('waiting'), 200))])
+    expect(early).toBe('waiting')
     for (const password of ['flood1', 'flood2', 'flood3']) await hash.answer(password)
     for (const answer of await Promise.all(flood)) expect(answer.json()).toEqual({ success: 0, errMsg: LOGIN_REFUSED })
   })

@@ -40,7 +40,9 @@ export function accountRoutes({ db, settings, now, members, sessions, hashing, d
         booking.withdraw()
         return throttled(LANE_RETRY_MS)
       }
-      if (!member || !(await check)) return { success: 0, errMsg: LOGIN_REFUSED }
+      // Awaited whoever it is for: an unknown name is answered when its hash is done.
+      const matches = await check
+      if (!member || !matches) return { success: 0, errMsg: LOGIN_REFUSED }
       booking.succeeded()
 
       // A fresh id at every login: a session id planted before the login is worth nothing.
