@@ -1,6 +1,6 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory,lighthouse (or --only=...)
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory,lighthouse,login-flood (or --only=...)
 // picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -12,12 +12,13 @@ import { benchEngine } from './engine'
 import { bundleSize, loadTime } from './firstScreen'
 import { benchHistory } from './history'
 import { benchLighthouse } from './lighthouse'
+import { benchLoginFlood } from './loginFlood'
 import { benchMemory } from './memory'
 import { benchPoll } from './poll'
 import { figure, printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory', 'lighthouse'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory', 'lighthouse', 'login-flood'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -67,6 +68,7 @@ async function main(): Promise<number> {
       poll: () => benchPoll(base),
       memory: () => benchMemory(browser!, base),
       lighthouse: () => benchLighthouse(base),
+      'login-flood': () => benchLoginFlood(),
     }
     const titles: Record<Part, string> = {
       size: 'first-screen JavaScript (/tranLst)',
@@ -79,6 +81,7 @@ async function main(): Promise<number> {
       poll: 'polling endpoints open-loop at 5,000 requests a second',
       memory: 'memory over 1,000 screen changes: 390x844, after a forced GC',
       lighthouse: 'Lighthouse, mobile (slowed network, 4x CPU)',
+      'login-flood': 'logins from 40 addresses for unknown names against a member\'s login and second-level checks',
     }
     for (const part of parts) {
       console.log(`\n== ${titles[part]}`)

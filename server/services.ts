@@ -1,11 +1,15 @@
 // What the features' routes and workers share: the database, settings and clock, and the few
 // services that keep state and must exist once per server (the sessions the guard reads, the
-// second-level password check and its per-member line, the spot market's books in memory).
+// second-level password check and its per-member line, the lanes every password hash runs
+// in, the device tokens of logins, the spot market's books in memory).
 
+import { createDeviceTokens, type DeviceTokens } from './account/devices'
+import { createHashLanes, type HashLanes, type Verify } from './account/hashLanes'
 import { createMemberRepository, type MemberRepository } from './account/members'
 import { createSecondPasswordCheck, type SecondPasswordCheck } from './account/secondPassword'
 import { createSessionStore, sessionLimits, type SessionStore } from './account/sessions'
 import type { DB } from './db/database'
+import { serverKey } from './identity/keys'
 import type { Settings } from './settings'
 import { openSpotLedger, type SpotLedger } from './trade/ledger'
 
@@ -23,6 +27,9 @@ export interface Services {
   readonly members: MemberRepository
   readonly sessions: SessionStore
   readonly secondPassword: SecondPasswordCheck
+  /** The login and second-level hashes, each in its own lane (account/hashLanes.ts). */
+  readonly hashing: HashLanes
+  readonly devices: DeviceTokens
   readonly ledger: SpotLedger
 }
 
@@ -33,9 +40,12 @@ export interface ServiceOptions {
   readonly log: Log
   /** The spot market over `db`, when the caller has opened it already. */
   readonly ledger?: SpotLedger
+  /** The password hash the lanes run; tests pass one that answers when told. */
+  readonly verify?: Verify
 }
 
-export function openServices({ db, settings, now, log, ledger }: ServiceOptions): Services {
+export function openServices({ db, settings, now, log, ledger, verify }: ServiceOptions): Services {
+  const hashing = createHashLanes({ settings: settings.hashLanes, ...(verify ? { verify } : {}) })
   return {
     db,
     settings,
@@ -43,7 +53,9 @@ export function openServices({ db, settings, now, log, ledger }: ServiceOptions)
     log,
     members: createMemberRepository(db),
     sessions: createSessionStore(db, sessionLimits(settings), now),
-    secondPassword: createSecondPasswordCheck(db, now),
+    secondPassword: createSecondPasswordCheck(db, now, { verify: hashing.secondLevel }),
+    hashing,
+    devices: createDeviceTokens(serverKey(db, settings.deviceKeyFile), now),
     ledger: ledger ?? openSpotLedger(db, { now }),
   }
 }

@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       mailFrom: '溪枫 <no-reply@xifeng.local>',
       codeKeyFile: 'data/code-key',
       addressKeyFile: 'data/address-key',
+      deviceKeyFile: 'data/device-key',
+      hashLanes: { login: 1, loginQueue: 8, secondLevel: 1 },
       testClockFile: undefined,
       bodyTimeoutSeconds: 30,
       uploadMinKiBPerSecond: 16,
@@ -31,9 +33,18 @@ describe('loadSettings', () => {
   })
 
   it('keeps the keys in the data folder unless told otherwise', () => {
-    expect(loadSettings({ DATA_DIR: '/srv/xf' })).toMatchObject({ codeKeyFile: '/srv/xf/code-key', addressKeyFile: '/srv/xf/address-key' })
-    expect(loadSettings({ DATA_DIR: '/srv/xf', CODE_KEY_FILE: '/etc/xf/code', ADDRESS_KEY_FILE: '/etc/xf/addr' }))
-      .toMatchObject({ codeKeyFile: '/etc/xf/code', addressKeyFile: '/etc/xf/addr' })
+    expect(loadSettings({ DATA_DIR: '/srv/xf' }))
+      .toMatchObject({ codeKeyFile: '/srv/xf/code-key', addressKeyFile: '/srv/xf/address-key', deviceKeyFile: '/srv/xf/device-key' })
+    expect(loadSettings({ DATA_DIR: '/srv/xf', CODE_KEY_FILE: '/etc/xf/code', ADDRESS_KEY_FILE: '/etc/xf/addr', DEVICE_KEY_FILE: '/etc/xf/dev' }))
+      .toMatchObject({ codeKeyFile: '/etc/xf/code', addressKeyFile: '/etc/xf/addr', deviceKeyFile: '/etc/xf/dev' })
+  })
+
+  it('sizes the hash lanes to leave a thread of the pool free', () => {
+    expect(loadSettings({ UV_THREADPOOL_SIZE: '8', LOGIN_HASHES: '4', LOGIN_QUEUE: '0', PWD2_HASHES: '2' }).hashLanes)
+      .toEqual({ login: 4, loginQueue: 0, secondLevel: 2 })
+    // The device lane's one hash counts too: 2 + 1 + 1 would take every thread of the default pool.
+    expect(() => loadSettings({ LOGIN_HASHES: '2' })).toThrow(/UV_THREADPOOL_SIZE \(4\)/)
+    expect(() => loadSettings({ UV_THREADPOOL_SIZE: '6', PWD2_HASHES: '4' })).toThrow(SettingsError)
   })
 
   it('takes the mail settings from the environment', () => {
@@ -87,6 +98,8 @@ describe('loadSettings', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['UPLOAD_MIN_KIB_PER_SECOND', { UPLOAD_MIN_KIB_PER_SECOND: '1.5' }],
     ['MAX_OPEN_REQUESTS_PER_ADDRESS', { MAX_OPEN_REQUESTS_PER_ADDRESS: '0' }],
+    ['LOGIN_HASHES', { LOGIN_HASHES: '0' }],
+    ['LOGIN_QUEUE', { LOGIN_QUEUE: 'many' }],
   ])('refuses a bad %s at start', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(name)

@@ -39,6 +39,10 @@ export interface Settings {
   readonly codeKeyFile: string
   /** Where the key that deposit addresses are derived under is kept; made on first use when missing. */
   readonly addressKeyFile: string
+  /** Where the key that signs the device tokens of logins is kept; made on first use when missing. */
+  readonly deviceKeyFile: string
+  /** How many password hashes each lane runs at once, and how many anonymous logins may wait. */
+  readonly hashLanes: HashLaneSettings
   /**
    * Tests only: a file holding milliseconds to add to the server's clock, so a browser test moves
    * time (the minute between two codes, the hour to pay) instead of waiting for it. Unset: the
@@ -57,6 +61,18 @@ export interface Settings {
 }
 
 export type MailTransportKind = 'dev' | 'smtp'
+
+export interface HashLaneSettings {
+  /** Logins without a device token hashed at once (`LOGIN_HASHES`). */
+  readonly login: number
+  /** Logins without a device token that may wait for a place; beyond them, refused at once (`LOGIN_QUEUE`). */
+  readonly loginQueue: number
+  /** Second-level password checks hashed at once (`PWD2_HASHES`). */
+  readonly secondLevel: number
+}
+
+/** Logins that present their device token: hashed one at a time, in a lane of their own. */
+export const DEVICE_LOGIN_HASHES = 1
 
 export interface SmtpSettings {
   readonly host: string
@@ -161,11 +177,32 @@ export function loadSettings(env: Env): Settings {
     mailFrom: raw(env, 'MAIL_FROM') ?? '溪枫 <no-reply@xifeng.local>',
     codeKeyFile: raw(env, 'CODE_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'code-key'),
     addressKeyFile: raw(env, 'ADDRESS_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'address-key'),
+    deviceKeyFile: raw(env, 'DEVICE_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'device-key'),
+    hashLanes: hashLanes(env),
     testClockFile: raw(env, 'TEST_CLOCK_FILE'),
     bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', 30, 1, 3600),
     uploadMinKiBPerSecond: integer(env, 'UPLOAD_MIN_KIB_PER_SECOND', 16, 1, 1024 * 1024),
     maxOpenRequestsPerAddress: integer(env, 'MAX_OPEN_REQUESTS_PER_ADDRESS', 64, 1, 1_000_000),
   }
+}
+
+/**
+ * Each scrypt hash takes 128 MiB and one thread of libuv's pool (UV_THREADPOOL_SIZE, 4 unless
+ * set when the process starts). The lanes together must leave a thread of the pool free, so
+ * that a second-level check never waits there behind logins, nor a file read behind hashes.
+ */
+function hashLanes(env: Env): HashLaneSettings {
+  const pool = integer(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024)
+  const lanes = {
+    login: integer(env, 'LOGIN_HASHES', 1, 1, 64),
+    loginQueue: integer(env, 'LOGIN_QUEUE', 8, 0, 10_000),
+    secondLevel: integer(env, 'PWD2_HASHES', 1, 1, 64),
+  }
+  const busy = lanes.login + DEVICE_LOGIN_HASHES + lanes.secondLevel
+  if (busy >= pool) {
+    throw new SettingsError(`LOGIN_HASHES + ${DEVICE_LOGIN_HASHES} + PWD2_HASHES must stay below UV_THREADPOOL_SIZE (${pool}), got ${busy}; raise UV_THREADPOOL_SIZE when starting node`)
+  }
+  return lanes
 }
 
 function mailTransport(env: Env): MailTransportKind {

@@ -5,6 +5,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { encodeForm } from '../protocol/encoding'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
+import type { Verify } from './account/hashLanes'
 import { hashPassword } from './account/passwords'
 import { SESSION_COOKIE } from './account/sessions'
 import { buildApp, type Log } from './app'
@@ -78,6 +79,8 @@ export interface TestServerOptions {
   readonly seed?: 'demo' | 'members' | 'empty'
   readonly env?: Env
   readonly clock?: Clock
+  /** The password hash of the login and second-level lanes, in place of scrypt. */
+  readonly verify?: Verify
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -90,7 +93,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   else if (seed === 'members') await seedDemo(db, settings, { now: clock.now(), hash: memoHash, features: ['account', 'wallet'] })
   const logged: string[] = []
   const log: Log = { info: (line) => logged.push(line), error: (line) => logged.push(line) }
-  const services = openServices({ db, settings, now: clock.now, log })
+  const services = openServices({ db, settings, now: clock.now, log, ...(options.verify ? { verify: options.verify } : {}) })
   const app = buildApp(services)
   await app.ready()
   return {

@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_ENDED_BODY } from '../protocol'
 import { createTestServer, login, post, sessionCookieOf, type TestServer } from '../testkit'
+import { DEFAULT_DEMO_PASSWORDS } from '../settings'
+import type { Verify } from './hashLanes'
+import { UNMATCHABLE_HASH } from './passwords'
 import { LOGIN_REFUSED } from './routes'
 
 const servers: TestServer[] = []
@@ -91,15 +94,26 @@ describe('login', () => {
   })
 })
 
-describe('the login attempt limit', () => {
-  const errOf = (r: { json(): unknown }) => (r.json() as { errMsg: string; errCode?: string })
-  const throttled = (r: { json(): unknown }) => errOf(r).errCode === 'THROTTLED'
+/**
+ * A stand-in for scrypt that knows the demo password, so the limit's tests can send hundreds
+ * of guesses; the lanes and the real hash have tests of their own.
+ */
+const cheapVerify: Verify = async (password, stored) => stored !== UNMATCHABLE_HASH && password === DEFAULT_DEMO_PASSWORDS.login
 
+async function cheapServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const s = await createTestServer({ seed: 'members', env, verify: cheapVerify })
+  servers.push(s)
+  return s
+}
+
+const errOf = (r: { json(): unknown }) => (r.json() as { errMsg: string; errCode?: string })
+const throttled = (r: { json(): unknown }) => errOf(r).errCode === 'THROTTLED'
+
+describe('the login attempt limit', () => {
   it('slows a guesser on one address, and the member on another address logs in at once', async () => {
-    const s = await server()
-    const guesses = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`, '10.0.0.1')),
-    )
+    const s = await cheapServer()
+    const guesses = []
+    for (let i = 0; i < 8; i++) guesses.push(await attempt(s, 'demo@example.com', `guess${i}`, '10.0.0.1'))
     // Five are checked; the rest are told to wait, without a verdict on their password.
     expect(guesses.filter((r) => errOf(r).errMsg === LOGIN_REFUSED)).toHaveLength(5)
     const waits = guesses.filter(throttled)
@@ -111,10 +125,10 @@ describe('the login attempt limit', () => {
     const member = await attempt(s, 'DEMO@example.com', s.settings.demoLoginPassword, '10.9.9.9')
     expect(member.json()).toMatchObject({ success: 1 })
     expect(sessionCookieOf(member)).toBeDefined()
-  }, 30_000)
+  })
 
   it('doubles the wait of an account on one address with every failure beyond five, and lets the right password in after it', async () => {
-    const s = await server()
+    const s = await cheapServer()
     for (let i = 0; i < 5; i++) await attempt(s, 'demo@example.com', `guess${i}`, '10.0.0.2')
     const waited: string[] = []
     for (const wait of [15, 30, 60]) {
@@ -128,29 +142,28 @@ describe('the login attempt limit', () => {
     expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.0.0.2')).json()).toMatchObject({ success: 1 })
     // The success clears the failures of the account on that address.
     expect(errOf(await attempt(s, 'demo@example.com', 'again', '10.0.0.2')).errMsg).toBe(LOGIN_REFUSED)
-  }, 60_000)
+  })
 
   it('a crowd behind one carrier address is slowed, not shut out', async () => {
-    const s = await server()
-    const guesses = await Promise.all(
-      Array.from({ length: 34 }, (_, i) => attempt(s, `user${i}@example.com`, 'guess', '192.0.2.7')),
-    )
+    const s = await cheapServer()
+    const guesses = []
+    for (let i = 0; i < 34; i++) guesses.push(await attempt(s, `user${i}@example.com`, 'guess', '192.0.2.7'))
     expect(guesses.filter((r) => errOf(r).errMsg === LOGIN_REFUSED)).toHaveLength(30)
     expect(guesses.filter(throttled)).toHaveLength(4)
     // A member behind the same address waits a second at most.
     expect(throttled(await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '192.0.2.7'))).toBe(true)
     s.clock.advance(1000)
     expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '192.0.2.7')).json()).toMatchObject({ success: 1 })
-  }, 60_000)
+  })
 
   it('guesses at one account from many addresses slow that account to a try a second, and refuse no one longer', async () => {
-    const s = await server()
-    await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(s, 'demo@example.com', `guess${i}`, `10.1.0.${i}`)))
+    const s = await cheapServer()
+    for (let i = 0; i < 10; i++) await attempt(s, 'demo@example.com', `guess${i}`, `10.1.0.${i}`)
     expect(throttled(await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.2.0.1'))).toBe(true)
     expect((await attempt(s, 'merchant@example.com', s.settings.demoLoginPassword, '10.2.0.1')).json()).toMatchObject({ success: 1 })
     s.clock.advance(1000)
     expect((await attempt(s, 'demo@example.com', s.settings.demoLoginPassword, '10.2.0.1')).json()).toMatchObject({ success: 1 })
-  }, 60_000)
+  })
 
   it('reads the client address from X-Forwarded-For only behind a trusted proxy', async () => {
     const direct = await server()

@@ -1,18 +1,22 @@
 // Slows password guessing without letting anyone lock a member out. Every attempt is booked
-// under three keys before its password is checked (so parallel guesses cannot all slip past
-// while the first one's slow hash runs): the account on this address, the address, and the
-// account. Each key has a free allowance of failures in a sliding window; beyond it, the key
-// must wait a while after its latest failure before the next attempt is checked. The waits
-// are the only refusal, and they say "too many tries", never "wrong password":
+// under its keys before its password is checked (so parallel guesses cannot all slip past
+// while the first one's slow hash runs). An attempt without a device token of the account
+// (devices.ts) is booked under three keys: the account on this address, the address, and
+// the account. One that presents a valid device token is booked under that device alone:
+// guesses from elsewhere never reach it. Each key has a free allowance of failures in a
+// sliding window; beyond it, the key must wait a while after its latest failure before the
+// next attempt is checked. The waits are the only refusal, and they say "too many tries",
+// never "wrong password":
 //
 //   account on one address  5 free per 15 min, then 15 s, 30 s, 60 s, … doubling, at most 15 min
 //   one address            30 free per 15 min, then 1 s between attempts
 //   one account            10 free per 15 min (over all addresses), then 1 s between attempts
+//   one device's token      5 free per 15 min, then 15 s, 30 s, … doubling, at most 15 min
 //
-// So a guesser on one address soon waits minutes per guess on that account, while the member
-// on any other address logs in at once; a crowd behind one carrier address, or guesses from
-// many addresses at one account, slow everyone involved to one try a second and refuse no one
-// for longer. A success clears the failures of the account on that address.
+// So a guesser on one address soon waits minutes per guess on that account, and a crowd of
+// addresses guessing at one account holds everyone without a token to a try a second; the
+// member's own device logs in at once whatever they do. A success clears the failures of
+// the account on that address (or of that device).
 
 import type { DB } from '../db/database'
 
@@ -31,6 +35,7 @@ export interface ThrottleLimits {
   readonly pair: Allowance
   readonly address: Allowance
   readonly account: Allowance
+  readonly device: Allowance
 }
 
 const SECOND = 1000
@@ -41,6 +46,7 @@ export const LOGIN_LIMITS: ThrottleLimits = {
   pair: { free: 5, firstWaitMs: 15 * SECOND, doubling: true, maxWaitMs: 15 * MINUTE },
   address: { free: 30, firstWaitMs: SECOND, doubling: false, maxWaitMs: SECOND },
   account: { free: 10, firstWaitMs: SECOND, doubling: false, maxWaitMs: SECOND },
+  device: { free: 5, firstWaitMs: 15 * SECOND, doubling: true, maxWaitMs: 15 * MINUTE },
 }
 
 /** How long a key must wait after its latest failure, having `failures` in the window. */
@@ -52,8 +58,10 @@ export function waitAfter(allowance: Allowance, failures: number): number {
 }
 
 export interface Booking {
-  /** The password was right: the account on this address starts afresh, and this attempt does not count. */
+  /** The password was right: the account on this address (or the device) starts afresh, and this attempt does not count. */
   succeeded(): void
+  /** The attempt was turned away before its password was checked: it does not count. */
+  withdraw(): void
 }
 
 export type BookingResult = { readonly ok: true; readonly booking: Booking } | { readonly ok: false; readonly retryAfterMs: number }
@@ -61,6 +69,8 @@ export type BookingResult = { readonly ok: true; readonly booking: Booking } | {
 export interface LoginThrottle {
   /** Books an attempt, or says how long to wait before the next one will be checked. */
   book(account: string, address: string): BookingResult
+  /** Books an attempt that presented a valid device token, under that device alone. */
+  bookDevice(deviceKey: string): BookingResult
 }
 
 export function createLoginThrottle(db: DB, limits: ThrottleLimits, now: () => number): LoginThrottle {
@@ -82,31 +92,42 @@ export function createLoginThrottle(db: DB, limits: ThrottleLimits, now: () => n
     return { rows: keys.map(([key]) => BigInt(insert.run(key, t).lastInsertRowid)) }
   })
 
+  function booked(keys: readonly [string, Allowance][], clearOnSuccess: string): BookingResult {
+    const result = book(keys, now())
+    if ('retryAfterMs' in result) return { ok: false, retryAfterMs: result.retryAfterMs }
+    const { rows } = result
+    return {
+      ok: true,
+      booking: {
+        succeeded() {
+          db.transaction(() => {
+            clearKey.run(clearOnSuccess)
+            for (const row of rows) clearRow.run(row)
+          })()
+        },
+        withdraw() {
+          db.transaction(() => {
+            for (const row of rows) clearRow.run(row)
+          })()
+        },
+      },
+    }
+  }
+
   return {
     book(account, address) {
       // E-mail addresses compare without case, like the members table.
       const name = account.toLowerCase()
       const pairKey = `pair:${address}:${name}`
-      const keys: [string, Allowance][] = [
+      return booked([
         [pairKey, limits.pair],
         [`address:${address}`, limits.address],
         [`account:${name}`, limits.account],
-      ]
-      const result = book(keys, now())
-      if ('retryAfterMs' in result) return { ok: false, retryAfterMs: result.retryAfterMs }
-      const [, addressRow, accountRow] = result.rows
-      return {
-        ok: true,
-        booking: {
-          succeeded() {
-            db.transaction(() => {
-              clearKey.run(pairKey)
-              clearRow.run(addressRow)
-              clearRow.run(accountRow)
-            })()
-          },
-        },
-      }
+      ], pairKey)
+    },
+
+    bookDevice(deviceKey) {
+      return booked([[deviceKey, limits.device]], deviceKey)
     },
   }
 }

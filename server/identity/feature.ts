@@ -2,11 +2,12 @@ import type { Feature } from '../feature'
 import { IDENTITY_COMMANDS } from './admin'
 import { migration as emailCodes } from './migrations/040-email-codes'
 import { migration as identitySubmissions } from './migrations/041-identity-submissions'
+import { migration as codeDevicesAndChecks } from './migrations/042-code-devices-and-checks'
 import { identityRoutes } from './routes'
 
 export const identity: Feature = {
   name: 'identity',
-  migrations: [emailCodes, identitySubmissions],
+  migrations: [emailCodes, identitySubmissions, codeDevicesAndChecks],
   routes: identityRoutes,
   commands: IDENTITY_COMMANDS,
 }

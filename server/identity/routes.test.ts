@@ -3,6 +3,7 @@ import { UNMATCHABLE_HASH, verifyPassword } from '../account/passwords'
 import { createTestServer, login, post, sessionCookieOf, type TestServer } from '../testkit'
 import { HOUSE_MEMBER, houseMemberId, seedHouseIfMissing } from '../trade/seed'
 import { identityApproveCommand } from './admin'
+import { DEVICE_COOKIE } from '../account/devices'
 import { CODE_LIMITS, CODE_REFUSED, createCodeBook } from './codes'
 import { serverKey } from './keys'
 import { REFUSED } from './rules'
@@ -113,13 +114,52 @@ describe('sendCode', () => {
   })
 })
 
+describe('looks at whether an address is registered', () => {
+  it('are counted per client address with its codes, and past the allowance every address gets one answer', async () => {
+    const taken = 'demo@example.com'
+    // 10 in all: REGIST2 for a taken and a free address, the registration code check of a
+    // taken one, codes for free ones.
+    for (let i = 0; i < 3; i++) expect(await send('REGIST2', registration(taken))).toMatchObject({ errMsg: REFUSED.emailTaken })
+    for (let i = 0; i < 2; i++) expect((await send('REGIST2', registration(newAddress()))).success).toBe(true)
+    for (let i = 0; i < 3; i++) expect(await send('sendCode', { email: taken, needCheck: '1' })).toMatchObject({ errMsg: REFUSED.emailTaken })
+    for (let i = 0; i < 2; i++) expect((await send('sendCode', { email: newAddress(), needCheck: '1' })).success).toBe(true)
+    expect(CODE_LIMITS.clientPerHour).toBe(10)
+
+    expect(await send('REGIST2', registration(taken))).toEqual({ success: false, errMsg: CODE_REFUSED.tooManyChecks })
+    expect(await send('REGIST2', registration(newAddress()))).toEqual({ success: false, errMsg: CODE_REFUSED.tooManyChecks })
+    expect(await send('sendCode', { email: taken, needCheck: '1' })).toEqual({ success: false, errMsg: CODE_REFUSED.tooMany })
+    expect(await send('sendCode', { email: newAddress(), needCheck: '1' })).toEqual({ success: false, errMsg: CODE_REFUSED.tooMany })
+    // A form the rules refuse anyway costs nothing and is answered as before.
+    expect(await send('REGIST2', registration(taken, { password2: PASSWORDS.password }))).toEqual({ success: false, errMsg: REFUSED.samePasswords })
+
+    // Another client address has its own allowance; this one's comes back within the hour.
+    const mine = client
+    client++
+    expect(await send('REGIST2', registration(taken))).toMatchObject({ errMsg: REFUSED.emailTaken })
+    client = mine
+    s.clock.advance(60 * MINUTE)
+    expect(await send('REGIST2', registration(taken))).toMatchObject({ errMsg: REFUSED.emailTaken })
+  })
+
+  it('tell a burst of 300 no more than the allowance', async () => {
+    const answers = []
+    for (let i = 0; i < 300; i++) answers.push((await send(i % 2 ? 'REGIST2' : 'sendCode', i % 2 ? registration('demo@example.com') : { email: 'demo@example.com', needCheck: '1' })).errMsg)
+    expect(answers.filter((m) => m === REFUSED.emailTaken)).toHaveLength(CODE_LIMITS.clientPerHour)
+  })
+})
+
 describe('registration', () => {
   it('REGIST2 checks without a code, as REGIST does', async () => {
     expect(await send('REGIST2', registration(newAddress()))).toEqual({ success: true, data: {} })
   })
 
+  it('REGIST2 refuses a registered address; REGIST does not say so without a code mailed to it', async () => {
+    const fields = registration(' DEMO@example.com ')
+    expect(await send('REGIST2', fields)).toEqual({ success: false, errMsg: REFUSED.emailTaken })
+    expect(await send('REGIST', { ...fields, code: '123456', token: 'x', time: '1' })).toEqual({ success: false, errMsg: CODE_REFUSED.unknown })
+  })
+
   it.each<[string, Record<string, string>, string]>([
-    ['a registered address, in capitals', { email: ' DEMO@example.com ' }, REFUSED.emailTaken],
     ['a malformed address', { email: 'new@' }, REFUSED.emailForm],
     ['equal passwords', { password2: PASSWORDS.password }, REFUSED.samePasswords],
     ['a short login password', { password: 'abc' }, REFUSED.passwordLength],
@@ -249,6 +289,34 @@ describe('new passwords', () => {
     const asked = await codeFor(email, false)
     expect(await send('FORGET', { ...NEW_PASSWORDS, ...asked, email, ...change })).toEqual({ success: false, errMsg })
     expect((await send('FORGET', { ...NEW_PASSWORDS, ...asked, email })).success).toBe(true)
+  })
+
+  it('gives a member asking from a device with the account\'s token codes that strangers\' requests cannot use up or replace', async () => {
+    const { email } = await member()
+    // Past the hour of the registration code.
+    s.clock.advance(60 * MINUTE)
+    const phoneLogin = await post(s.app, 'LOGIN', { username: email, password: PASSWORDS.password, clientType: '2' }, { remoteAddress: '198.51.100.7' })
+    const phone = phoneLogin.cookies.find((c) => c.name === DEVICE_COOKIE)!.value
+    const fromPhone = (cookie = `${DEVICE_COOKIE}=${phone}`) =>
+      post(s.app, 'sendCode', { email }, { remoteAddress: '198.51.100.7', cookie }).then((r) => r.json() as { success?: boolean; data?: { token: string; time: string }; errMsg?: string })
+
+    const asked = await fromPhone()
+    expect(asked.success).toBe(true)
+    const mine = { ...asked.data!, code: mailedCode(email)! }
+    // Strangers spend the hour's codes of the address, each mailed to the member ...
+    for (let i = 0; i < CODE_LIMITS.addressPerHour; i++) {
+      expect((await post(s.app, 'sendCode', { email }, { remoteAddress: `203.0.113.${i + 1}` })).json()).toMatchObject({ success: true })
+      s.clock.advance(MINUTE)
+    }
+    expect((await post(s.app, 'sendCode', { email }, { remoteAddress: '203.0.113.99' })).json()).toEqual({ success: false, errMsg: CODE_REFUSED.tooMany })
+    // ... as does anyone with a token of another account, or a forged one ...
+    const demoPhone = (await post(s.app, 'LOGIN', { username: 'demo@example.com', password: s.settings.demoLoginPassword, clientType: '2' }, { remoteAddress: '198.51.100.7' }))
+      .cookies.find((c) => c.name === DEVICE_COOKIE)!.value
+    expect(await fromPhone(`${DEVICE_COOKIE}=${demoPhone}`)).toEqual({ success: false, errMsg: CODE_REFUSED.tooMany })
+    expect(await fromPhone(`${DEVICE_COOKIE}=${phone.slice(0, -2)}xx`)).toEqual({ success: false, errMsg: CODE_REFUSED.tooMany })
+    // ... but the member's code was not replaced by theirs, and the phone may still ask.
+    expect(await send('FORGET', { ...NEW_PASSWORDS, ...mine, email })).toEqual({ success: true, data: {} })
+    expect((await fromPhone()).success).toBe(true)
   })
 
   it('resetPwd changes the passwords of the session\'s own member and ends its sessions', async () => {

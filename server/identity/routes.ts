@@ -2,6 +2,7 @@
 
 import type { CodeTicket } from '../../protocol/api/account'
 import type { Routes } from '../access'
+import { DEVICE_COOKIE } from '../account/devices'
 import { hashPassword } from '../account/passwords'
 import { fail, InputError, ok, type FieldReader } from '../protocol'
 import type { Services } from '../services'
@@ -57,19 +58,23 @@ function ticketOf(fields: FieldReader<RegistrationKey | NewPasswordsKey>): { tic
   }
 }
 
-export function identityRoutes({ db, settings, now, log, members }: Services): Routes {
+export function identityRoutes({ db, settings, now, log, members, devices }: Services): Routes {
   const codes = createCodeBook(db, serverKey(db, settings.codeKeyFile), now)
   const mailer = createMailer(settings, db, log, now)
   const accounts = createIdentityAccounts(db)
   const submissions = createSubmissions(db)
 
-  /** The first refusal of registration data, the database's checks included. */
-  function registrationProblem(r: Registration): string | null {
+  /** The first refusal of registration data that does not depend on who is registered. */
+  function formProblem(r: Registration): string | null {
     const refusal = registrationRefusal(r)
     if (refusal) return refusal
-    if (accounts.emailTaken(r.email)) return REFUSED.emailTaken
     if (r.tuijian !== '' && accounts.referrerName(Number(r.tuijian)) === null) return REFUSED.noReferrer
     return null
+  }
+
+  /** The first refusal of registration data, the database's checks included. */
+  function registrationProblem(r: Registration): string | null {
+    return formProblem(r) ?? (accounts.emailTaken(r.email) ? REFUSED.emailTaken : null)
   }
 
   /**
@@ -104,9 +109,14 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
       return id !== null && nickname !== null ? ok({ userName: nickname, id }) : fail(REFUSED.noReferrer)
     },
 
-    REGIST2({ fields }) {
-      const refusal = registrationProblem(registrationOf(fields))
-      return refusal ? fail(refusal) : ok({})
+    REGIST2({ request, fields }) {
+      const r = registrationOf(fields)
+      const refusal = formProblem(r)
+      if (refusal) return fail(refusal)
+      // Whether the address is taken tells who is a member: counted with the client's codes.
+      const spent = codes.countCheck(request.ip, CODE_REFUSED.tooManyChecks)
+      if (spent) return fail(spent)
+      return accounts.emailTaken(r.email) ? fail(REFUSED.emailTaken) : ok({})
     },
 
     async sendCode({ request, fields }) {
@@ -119,8 +129,13 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
       if (!checked.ok) return fail(checked.errMsg)
       // The code is issued for this address and mailed to it alone, so a code confirms the address.
       const to = checked.address
-      if (purpose === 'regist' && accounts.emailTaken(to)) return fail(REFUSED.emailTaken)
-      const issued = codes.issue(to, purpose, request.ip)
+      // A taken address is a look at who is a member, counted with the client's codes; past
+      // the allowance it gets the answer a free address would.
+      if (purpose === 'regist' && accounts.emailTaken(to)) return fail(codes.countCheck(request.ip, CODE_REFUSED.tooMany) ?? REFUSED.emailTaken)
+      // A member asking from a device that holds the account's token has codes of its own.
+      const member = purpose === 'recover' ? accounts.recoverable(to) : null
+      const device = member ? devices.of(request.cookies[DEVICE_COOKIE], member.id) : null
+      const issued = codes.issue(to, purpose, request.ip, device?.key)
       if (!issued.ok) return fail(issued.errMsg)
       if (purpose === 'regist') {
         try {
@@ -129,7 +144,7 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
           log.error(`a registration code could not be mailed: ${err instanceof Error ? err.message : String(err)}`)
           return fail(SEND_FAILED)
         }
-      } else if (accounts.recoverable(to)) {
+      } else if (member) {
         // Not waited for: the answer must come as fast for an address that is no member's,
         // which gets no mail and the same answer.
         mailer.send(codeMail(purpose, to, issued.code)).catch((err: unknown) => {
@@ -141,12 +156,15 @@ export function identityRoutes({ db, settings, now, log, members }: Services): R
 
     async REGIST({ fields }) {
       const r = registrationOf(fields)
-      const refusal = registrationProblem(r)
+      const refusal = formProblem(r)
       if (refusal) return fail(refusal)
+      // The code first: without one mailed to the address, the answer says nothing of whether
+      // it is taken (a code is only mailed to a free address).
       const { ticket, code } = ticketOf(fields)
       if (code === '') return fail(REFUSED.code)
       const checked = codes.check(r.email, 'regist', ticket, code)
       if (!checked.ok) return fail(checked.errMsg)
+      if (accounts.emailTaken(r.email)) return fail(REFUSED.emailTaken)
       const [loginHash, pwd2Hash] = await Promise.all([hashPassword(r.password), hashPassword(r.password2)])
       const late = db.transaction(() => {
         // Checked again: another registration may have taken the address while hashing.
