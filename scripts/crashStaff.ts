@@ -93,7 +93,8 @@ export function foundIn(db: Database.Database, act: StaffAct): boolean {
       return !!row && row.m === act.memberId && row.c === act.coin && toUnits(String(row.a)) === toUnits(act.amount) && row.s === 2
     }
     case 'credit again':
-      return true
+      // Nothing of its own: the hash is in the database once, from the credit it repeats.
+      return false
     case 'withdrawal send': {
       const row = one('SELECT pay_status AS s, hash FROM history WHERE id = ? AND update_type = 3', act.historyId)
       return row?.s === 2 && row.hash === act.hash
