@@ -1,13 +1,17 @@
 // npm run crash-test [-- --seed=N --kills=N]: the real server on a temporary data folder,
 // killed with SIGKILL at random moments while demo members trade, withdraw, act on
-// over-the-counter orders and vote over HTTP (spot orders also in bursts that share one
-// group-commit batch). After each kill: the staff ledger check must pass,
-// every action the server acknowledged must be in the database, and once restarted the book
-// it shows must be the open orders of the database. Prints figures; exits 1 when an
-// acknowledged action was lost, the ledger check failed or a book differed.
+// over-the-counter orders, vote, submit tasks and post advertisements over HTTP (spot orders
+// also in bursts that share one group-commit batch), and a staff process runs the money
+// commands of `npm run admin` beside them (crashStaff.ts), itself killed now and then. The
+// server's clock is moved forward now and then, so withdrawals come due and votes end.
+// After each kill: the staff ledger check must pass, every action the server or a staff
+// command acknowledged must be in the database, per coin the balances must add up to what
+// was seeded plus credited less sent, and once restarted the book the server shows must be
+// the open orders of the database. Prints figures; exits 1 when an acknowledged action was
+// lost, a check failed or a book differed.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +24,7 @@ import { PLACES, fromUnits, toUnits } from '../server/trade/units'
 import { BOOK_LEVELS, aggregate } from '../server/trade/views'
 import { seededRandom } from '../server/trade/random'
 import { argument } from './args'
+import { createStaff } from './crashStaff'
 
 const SEED = argument('seed', 1)
 const KILLS = argument('kills', 20)
@@ -48,7 +53,24 @@ const dataDir = mkdtempSync(join(tmpdir(), 'xf-crash-'))
 const dbFile = join(dataDir, 'xifeng.db')
 const port = await freePort()
 const base = `http://127.0.0.1:${port}`
-const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG: '0', MARKET_MAKER: '0', STATIC_DIR: '/nonexistent/xifeng-client', WEB_BASE: base }
+const clockFile = join(dataDir, 'clock-offset')
+// Staff commands get the same settings, the clock offset among them. Sessions outlive the
+// hours the clock is moved by.
+const env = {
+  ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG: '0', MARKET_MAKER: '0', STATIC_DIR: '/nonexistent/xifeng-client',
+  WEB_BASE: base, TEST_CLOCK_FILE: clockFile, SESSION_IDLE_MINUTES: String(60 * 24 * 30), SESSION_MAX_HOURS: String(24 * 365),
+}
+
+let clockOffset = 0
+let clockMoves = 0
+const serverNow = () => Date.now() + clockOffset
+
+/** Moves the server's clock (and the staff's) forward: withdrawals come due, votes end, unpaid orders lapse. */
+function moveClock(ms: number): void {
+  clockOffset += Math.round(ms)
+  clockMoves++
+  writeFileSync(clockFile, String(clockOffset))
+}
 
 let child: ChildProcess | null = null
 let output = ''
@@ -91,6 +113,8 @@ interface Member {
   readonly email: string
   readonly id: number
   cookie: string
+  /** The member's last uploaded screenshot, used again for later submissions. */
+  picture: string | null
 }
 
 const PASSWORD = 'demo1234'
@@ -125,7 +149,7 @@ async function call(member: Member | null, key: EndpointKey, fields: Record<stri
 async function logIn(email: string, id: number): Promise<Member> {
   const answer = await call(null, 'LOGIN', { username: email, password: PASSWORD, clientType: '1' })
   if (!answer.ok || !answer.cookie) throw new Error(`login of ${email} refused: ${JSON.stringify(answer)}`)
-  return { email, id, cookie: answer.cookie }
+  return { email, id, cookie: answer.cookie, picture: null }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,8 +167,11 @@ type Acked =
   | { kind: 'otc confirmed'; member: number; orderId: number }
   | { kind: 'otc cancel'; member: number; orderId: number }
   | { kind: 'stake vote'; member: number; voteId: number; option: number }
+  | { kind: 'klv transfer'; member: number }
+  | { kind: 'task submission'; member: number }
+  | { kind: 'ad posting'; member: number }
 
-const KINDS = ['spot order', 'spot cancel', 'withdrawal', 'withdrawal cancel', 'otc sale', 'otc purchase', 'otc flash take', 'otc paid', 'otc confirmed', 'otc cancel', 'stake vote'] as const
+const KINDS = ['spot order', 'spot cancel', 'withdrawal', 'withdrawal cancel', 'klv transfer', 'otc sale', 'otc purchase', 'otc flash take', 'otc paid', 'otc confirmed', 'otc cancel', 'stake vote', 'task submission', 'ad posting'] as const
 
 const acked: Acked[] = []
 const attempts = new Map<string, { sent: number; refused: number; unanswered: number }>()
@@ -170,6 +197,8 @@ interface Baseline {
   sales: Map<number, number>
   purchases: Map<number, number>
   ballots: Map<string, number>
+  submissions: Map<number, number>
+  ads: Map<number, number>
 }
 
 function countsOf(db: Database.Database): Baseline {
@@ -179,6 +208,8 @@ function countsOf(db: Database.Database): Baseline {
     sales: map("SELECT seller_id, count(*) FROM otc_orders WHERE side = 'sell' GROUP BY seller_id"),
     purchases: map("SELECT buyer_id, count(*) FROM otc_orders WHERE side = 'buy' GROUP BY buyer_id"),
     ballots: new Map((db.prepare('SELECT vote_id, member_id, option, votes FROM vote_counts').raw().all() as number[][]).map(([v, m, o, n]) => [`${v}:${m}:${o}`, n!])),
+    submissions: map('SELECT member_id, count(*) FROM sj_submissions GROUP BY member_id'),
+    ads: map('SELECT member_id, count(*) FROM sj_ads GROUP BY member_id'),
   }
 }
 
@@ -190,7 +221,7 @@ function lostActions(db: Database.Database, baseline: Baseline): string[] {
   const otc = db.prepare('SELECT state, buyer_id, seller_id FROM otc_orders WHERE id = ?')
   const take = db.prepare('SELECT count(*) FROM otc_orders WHERE sale_id = ? AND buyer_id = ?').pluck()
   const now = countsOf(db)
-  const expected = { withdrawals: new Map<number, number>(), sales: new Map<number, number>(), purchases: new Map<number, number>(), ballots: new Map<string, number>() }
+  const expected: Baseline = { withdrawals: new Map(), sales: new Map(), purchases: new Map(), ballots: new Map(), submissions: new Map(), ads: new Map() }
   const bump = <K>(m: Map<K, number>, k: K) => m.set(k, (m.get(k) ?? 0) + 1)
   for (const a of acked) {
     switch (a.kind) {
@@ -206,7 +237,10 @@ function lostActions(db: Database.Database, baseline: Baseline): string[] {
         if (row?.status !== 'cancelled') lost.push(`cancel of spot order ${a.orderId}: ${row ? row.status : 'missing'}`)
         break
       }
-      case 'withdrawal': bump(expected.withdrawals, a.member); break
+      case 'withdrawal':
+      case 'klv transfer': bump(expected.withdrawals, a.member); break
+      case 'task submission': bump(expected.submissions, a.member); break
+      case 'ad posting': bump(expected.ads, a.member); break
       case 'withdrawal cancel': {
         const status = withdrawal.get(a.historyId, a.member)
         if (status !== 4) lost.push(`cancel of withdrawal ${a.historyId}: pay_status ${String(status)}`)
@@ -221,14 +255,15 @@ function lostActions(db: Database.Database, baseline: Baseline): string[] {
       case 'otc confirmed':
       case 'otc cancel': {
         const row = otc.get(a.orderId) as { state: number } | undefined
-        const states = a.kind === 'otc paid' ? [3, 4] : a.kind === 'otc confirmed' ? [4] : [5]
+        // A paid order may since have been confirmed or decided by staff (6, 7).
+        const states = a.kind === 'otc paid' ? [3, 4, 6, 7] : a.kind === 'otc confirmed' ? [4] : [5]
         if (!row || !states.includes(row.state)) lost.push(`${a.kind} of otc order ${a.orderId}: state ${row ? row.state : 'missing'}`)
         break
       }
       case 'stake vote': bump(expected.ballots, `${a.voteId}:${a.member}:${a.option}`); break
     }
   }
-  for (const group of ['withdrawals', 'sales', 'purchases', 'ballots'] as const) {
+  for (const group of ['withdrawals', 'sales', 'purchases', 'ballots', 'submissions', 'ads'] as const) {
     for (const [key, n] of expected[group] as Map<number | string, number>) {
       const had = (baseline[group] as Map<number | string, number>).get(key) ?? 0
       const has = (now[group] as Map<number | string, number>).get(key) ?? 0
@@ -290,8 +325,11 @@ async function bookDifferences(db: Database.Database): Promise<string[]> {
 
 interface World {
   readonly members: Map<string, Member>
-  readonly stakeVotes: readonly number[]
+  /** The stake votes open on the server's clock at the cycle's start, and those staff published since. */
+  readonly stakeVotes: number[]
   readonly prices: Map<string, number>
+  /** Each member's deposit address, for KLV sent from member to member. */
+  readonly addresses: ReadonlyMap<number, string>
   stop: boolean
 }
 
@@ -336,6 +374,14 @@ async function spotBurst(w: World, m: Member): Promise<void> {
 async function withdraw(_w: World, m: Member): Promise<void> {
   const answer = await tried('withdrawal', call(m, 'sendEth', { feeType: 'ETH', traTo: ADDRESS, pwd2: PWD2, payCount: between(0.01, 0.05).toFixed(4) }))
   if (answer.ok) acked.push({ kind: 'withdrawal', member: m.id })
+}
+
+/** KLV to another member's address: it stays inside the exchange and is credited after 15 minutes. */
+async function klvTransfer(w: World, m: Member): Promise<void> {
+  const to = pick([...w.addresses].filter(([id]) => id !== m.id))
+  if (!to) return
+  const answer = await tried('klv transfer', call(m, 'sendEth', { feeType: 'KLV', traTo: to[1], pwd2: PWD2, payCount: between(1, 20).toFixed(2) }))
+  if (answer.ok) acked.push({ kind: 'klv transfer', member: m.id })
 }
 
 async function cancelWithdrawal(_w: World, m: Member): Promise<void> {
@@ -410,14 +456,62 @@ async function stakeVote(w: World, m: Member): Promise<void> {
   if (a.ok) acked.push({ kind: 'stake vote', member: m.id, voteId, option })
 }
 
+// A 1×1 PNG: the smallest picture the upload takes.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+/** The member's screenshot: uploaded once, and again now and then. */
+async function picture(m: Member): Promise<string | null> {
+  if (m.picture && random() < 0.9) return m.picture
+  const form = new FormData()
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'shot.png')
+  let text: string
+  try {
+    const response = await fetch(`${base}${ENDPOINTS.imageUpload.path}`, {
+      method: 'POST', headers: { 'x-requested-with': 'XMLHttpRequest', cookie: m.cookie }, body: form, signal: AbortSignal.timeout(10_000),
+    })
+    text = await response.text()
+  } catch {
+    return m.picture // the server went down under it
+  }
+  // The stored file name as plain text; a refusal is the envelope.
+  if (/^[0-9a-f]{32}\.png$/.test(text.trim())) return (m.picture = text.trim())
+  if (text.startsWith('{')) {
+    const env = JSON.parse(text) as { success?: unknown; data?: unknown }
+    if ((env.success === true || env.success === 1) && typeof env.data === 'string') return (m.picture = env.data)
+    return m.picture
+  }
+  throw new Error(`the picture upload answered ${JSON.stringify(text.slice(0, 100))}`)
+}
+
+async function taskSubmit(_w: World, m: Member): Promise<void> {
+  const list = await call(m, 'rwLst', { pageNo: '1' })
+  if (!list.ok) return
+  const tasks = (list.data.pageBean as { recordList: { id: number }[] }).recordList
+  if (tasks.length === 0) return
+  const img = await picture(m)
+  if (!img) return
+  const a = await tried('task submission', call(m, 'shenhe', { id: String(pick(tasks).id), img }))
+  if (a.ok) acked.push({ kind: 'task submission', member: m.id })
+}
+
+let adSerial = 0
+
+async function adPost(_w: World, m: Member): Promise<void> {
+  const img1 = await picture(m)
+  if (!img1) return
+  const title = `测试广告 ${SEED}-${++adSerial}`
+  const a = await tried('ad posting', call(m, 'addAd', { img1, title, content: '崩溃测试发布的广告', total: '1000', password2: PWD2 }))
+  if (a.ok) acked.push({ kind: 'ad posting', member: m.id })
+}
+
 type Act = (w: World, m: Member) => Promise<void>
 
 const ROLES: Readonly<Record<string, readonly [Act, number][]>> = {
-  'demo@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [withdraw, 2], [cancelWithdrawal, 2], [stakeVote, 2]],
-  'merchant@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [flashTake, 1], [otcAct, 2], [stakeVote, 1]],
+  'demo@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [withdraw, 2], [cancelWithdrawal, 2], [klvTransfer, 1], [stakeVote, 2], [taskSubmit, 1], [adPost, 0.3]],
+  'merchant@example.com': [[spotOrder, 5], [spotBurst, 2], [spotCancel, 3], [flashTake, 1], [otcAct, 2], [klvTransfer, 1], [stakeVote, 1], [taskSubmit, 1], [adPost, 0.7]],
   // Seller and buyer trade places now and then, so the CNT a confirmed sale pays goes round.
-  'seller@example.com': [[otcSale, 3], [otcPurchase, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [withdraw, 1], [cancelWithdrawal, 1]],
-  'buyer@example.com': [[otcPurchase, 3], [otcSale, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [stakeVote, 1]],
+  'seller@example.com': [[otcSale, 3], [otcPurchase, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [withdraw, 1], [cancelWithdrawal, 1], [taskSubmit, 1]],
+  'buyer@example.com': [[otcPurchase, 3], [otcSale, 1], [otcAct, 4], [spotOrder, 2], [spotCancel, 1], [stakeVote, 1], [taskSubmit, 1]],
 }
 
 function chooseAct(table: readonly [Act, number][]): Act {
@@ -452,20 +546,50 @@ function ledgerCheckPasses(): { ok: boolean; text: string } {
   return { ok: run.status === 0, text: `${run.stdout}${run.stderr}` }
 }
 
+const HOUR_MS = 3_600_000
+let killStaff = () => {}
+
+/** The stake votes open on the server's clock for a while yet. */
+function openStakeVotes(db: Database.Database): number[] {
+  const now = serverNow()
+  return db.prepare('SELECT id FROM votes WHERE vote_type <> 0 AND start_time <= ? AND end_time > ? AND withdrawn_at IS NULL AND jiesuan = 0')
+    .pluck().all(now, now + 2_000) as number[]
+}
+
 async function main(): Promise<number> {
   const started = performance.now()
   console.log(`crash-test: seed ${SEED}, ${KILLS} kills, data in ${dataDir}`)
   await startServer()
 
   const ro = () => new Database(dbFile, { readonly: true, fileMustExist: true })
-  let db = ro()
-  const ids = new Map((db.prepare('SELECT email, id FROM members').raw().all() as [string, number][]))
-  const stakeVotes = db.prepare('SELECT id FROM votes WHERE vote_type <> 0 AND start_time <= ? AND end_time > ? AND withdrawn_at IS NULL').pluck().all(Date.now(), Date.now() + 3_600_000) as number[]
-  const baseline = countsOf(db)
-  db.close()
+  const read = <T>(body: (db: Database.Database) => T): T => {
+    const connection = ro()
+    try {
+      return body(connection)
+    } finally {
+      connection.close()
+    }
+  }
+  const staff = createStaff({ env, dataDir, seed: SEED, random, serverNow, clockMoves: () => clockMoves, read })
+  killStaff = () => staff.killCurrent()
+  // What the sums start from: the demo data, before anyone acts.
+  read((db) => staff.seeded(db))
+  const ids = read((db) => new Map((db.prepare('SELECT email, id FROM members').raw().all() as [string, number][])))
+  const addresses = read((db) => new Map(db.prepare("SELECT id, address FROM members WHERE address <> '0' AND email IN (SELECT value FROM json_each(?))")
+    .raw().all(JSON.stringify(Object.keys(ROLES))) as [number, string][]))
+  const baseline = read(countsOf)
 
   const members = new Map<string, Member>()
   for (const email of Object.keys(ROLES)) members.set(email, await logIn(email, ids.get(email)!))
+  // Everyone but the demo member (who has it already) starts gold generation, so all four
+  // submit tasks; the seller and the buyer first get the KLV for it, as a deposit staff credit.
+  for (const email of ['seller@example.com', 'buyer@example.com']) {
+    if (!(await staff.credit(email, 'KLV', '5000'))) throw new Error(`the opening credit of ${email} was not acknowledged: ${staff.faults.join('; ')}`)
+  }
+  for (const email of ['merchant@example.com', 'seller@example.com', 'buyer@example.com']) {
+    const answer = await call(members.get(email)!, 'startShengjin', { sj: '1', password2: PWD2 })
+    if (!answer.ok) throw new Error(`gold generation of ${email} refused: ${JSON.stringify(answer)}`)
+  }
   const prices = new Map<string, number>()
   const table = await call(null, 'tranLst', {})
   if (table.ok) {
@@ -474,33 +598,57 @@ async function main(): Promise<number> {
 
   let kills = 0
   let ledgerFailures = 0
+  let sumChecks = 0
   const lostAll = new Set<string>()
+  const sumFaults: string[] = []
   const bookFaults: string[] = []
   const downtimes: number[] = []
 
   for (let cycle = 0; cycle < KILLS; cycle++) {
-    const world: World = { members, stakeVotes, prices, stop: false }
+    const stakeVotes = [...new Set([...read(openStakeVotes), ...staff.published])]
+    const world: World = { members, stakeVotes, prices, addresses, stop: false }
+    staff.published.length = 0
     const actors = [...members.values()].map((m) => actor(world, m))
-    await sleep(between(300, 2500))
+    // The staff's votes join the members' choices as soon as they are published.
+    const publishing = setInterval(() => {
+      for (const id of staff.published.splice(0)) stakeVotes.push(id)
+    }, 50)
+    const staffWork = staff.work(() => world.stop)
+    const runFor = between(300, 2500)
+    // Now and then the clock jumps (16 minutes to 8 hours), so withdrawals come due for
+    // staff, votes end and unpaid orders lapse; withdrawn KLV reaches its member.
+    const jumpAt = random() < 0.6 ? runFor * random() : null
+    if (jumpAt !== null) {
+      await sleep(jumpAt)
+      moveClock(between(16 * 60_000, 8 * HOUR_MS))
+    }
+    await sleep(runFor - (jumpAt ?? 0))
+    // Half the time the staff command running at that moment dies with the server.
+    if (random() < 0.5) staff.killCurrent()
     await killServer()
     kills++
     world.stop = true
-    await Promise.all(actors)
+    clearInterval(publishing)
+    await Promise.all([...actors, staffWork])
 
     const check = ledgerCheckPasses()
     if (!check.ok) {
       ledgerFailures++
       faults.push(`ledger-check after kill ${kills}:\n${check.text}`)
     }
-    db = ro()
-    for (const l of lostActions(db, baseline)) lostAll.add(l)
-    db.close()
+    read((db) => {
+      for (const l of lostActions(db, baseline)) lostAll.add(l)
+      const { lost, sums } = staff.check(db)
+      for (const l of lost) lostAll.add(l)
+      sumChecks++
+      for (const d of sums) sumFaults.push(`after kill ${kills}: ${d}`)
+    })
 
     const t0 = performance.now()
     await startServer()
     downtimes.push(performance.now() - t0)
     // Nothing trades now: the book the restart loaded must be the database's open orders.
-    db = ro()
+    const db = ro()
     for (const d of await bookDifferences(db)) bookFaults.push(`after kill ${kills}: ${d}`)
     db.close()
     // A session whose login was cut off by a kill is opened again.
@@ -510,6 +658,7 @@ async function main(): Promise<number> {
   }
   await killServer()
   const seconds = (performance.now() - started) / 1000
+  faults.push(...staff.faults)
 
   const count = (kind: string) => acked.filter((a) => a.kind === kind).length
   const cells = (name: string, sent: number, ack: number, refused: number, unanswered: number) =>
@@ -523,18 +672,23 @@ async function main(): Promise<number> {
   console.log(cells('total', all.reduce((s, t) => s + t.sent, 0), acked.length, all.reduce((s, t) => s + t.refused, 0), all.reduce((s, t) => s + t.unanswered, 0)))
   console.log(`refusals: ${[...refusals].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([m, n]) => `${m} ×${n}`).join('; ') || 'none'}`)
   console.log('')
+  for (const line of staff.tableLines()) console.log(line)
+  console.log('')
   const restart = downtimes.length ? `restart to listening: median ${downtimes.sort((a, b) => a - b)[Math.floor(downtimes.length / 2)]!.toFixed(0)} ms` : ''
-  console.log(`kills ${kills} · actions acknowledged ${acked.length} · actions lost ${lostAll.size} · ledger-check failures ${ledgerFailures} · book differences ${bookFaults.length} · other faults ${faults.length - ledgerFailures}`)
+  const staffAcked = staff.done.filter((d) => d.outcome === 'acknowledged').length
+  console.log(`kills ${kills} · clock moved ${clockMoves}× (${(clockOffset / HOUR_MS).toFixed(1)} h) · actions acknowledged ${acked.length} + staff ${staffAcked} · actions lost ${lostAll.size} · ledger-check failures ${ledgerFailures} · sum differences ${sumFaults.length} in ${sumChecks} checks · book differences ${bookFaults.length} · other faults ${faults.length - ledgerFailures}`)
   console.log(`${seconds.toFixed(1)} s; ${restart}`)
   for (const l of [...lostAll].slice(0, 20)) console.log(`  lost: ${l}`)
+  for (const d of sumFaults.slice(0, 10)) console.log(`  sum: ${d}`)
   for (const b of bookFaults.slice(0, 10)) console.log(`  book: ${b}`)
   for (const f of faults.slice(0, 10)) console.log(`  ${f}`)
   rmSync(dataDir, { recursive: true, force: true })
-  return lostAll.size + ledgerFailures + bookFaults.length + faults.length === 0 ? 0 : 1
+  return lostAll.size + ledgerFailures + sumFaults.length + bookFaults.length + faults.length === 0 ? 0 : 1
 }
 
 main().then((code) => process.exit(code), async (err: unknown) => {
   console.error(err)
+  killStaff()
   await killServer()
   process.exit(2)
 })

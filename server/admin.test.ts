@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -85,5 +85,30 @@ describe('npm run admin', () => {
     expect(runStaff(args, env, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(1)
     expect(err.join('\n')).toMatch(message)
     expect(out).toEqual([])
+  })
+
+  it('runs on the server\'s moved clock when TEST_CLOCK_FILE names one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xf-admin-clock-'))
+    try {
+      const db = openDatabase(databaseFile({ dataDir: dir }))
+      migrate(db, allMigrations())
+      await seedDemo(db, testSettings(), { features: ['account', 'wallet'], hash: async () => UNMATCHABLE_HASH })
+      db.close()
+      const clockFile = join(dir, 'clock-offset')
+      const list = (state: string) => {
+        const out: string[] = []
+        const err: string[] = []
+        expect(runStaff(['withdrawal', 'list', state], { DATA_DIR: dir, TEST_CLOCK_FILE: clockFile }, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(0)
+        expect(err).toEqual([])
+        return out.at(-1)
+      }
+      // No file yet: the wall clock, and the demo's withdrawal is still in its 15 minutes.
+      expect(list('waiting')).toBe('1 withdrawal(s) waiting')
+      writeFileSync(clockFile, String(16 * 60_000))
+      expect(list('waiting')).toBe('0 withdrawal(s) waiting')
+      expect(list('processing')).toBe('1 withdrawal(s) processing')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -6,6 +6,7 @@
 
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { openClock } from './clock'
 import { openDatabase, pendingMigrations } from './db/database'
 import { allCommands, allMigrations } from './features'
 import { databaseFile, loadSettings, SettingsError, type Env } from './settings'
@@ -74,6 +75,9 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
     return 1
   }
   const db = openDatabase(file)
+  // The server's clock, moved as a test moves it: otherwise a command would call a vote not
+  // ended yet, or a withdrawal still in its 15 minutes, that the server shows past them.
+  const clock = openClock(settings.testClockFile)
   try {
     // Upgrading is the server's job: under a running older server it would change the schema
     // beneath it.
@@ -83,7 +87,7 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
       return 1
     }
     const printed: string[] = []
-    const ctx = { db, settings, now: Date.now, print: (line: string) => printed.push(line) }
+    const ctx = { db, settings, now: clock.now, print: (line: string) => printed.push(line) }
     let status = 0
     const inTransaction = db.transaction(() => {
       status = command.run(ctx, args, options)
@@ -103,6 +107,7 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
     for (const line of printed) io.out(line)
     return status
   } finally {
+    clock.stop()
     db.close()
   }
 }
