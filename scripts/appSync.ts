@@ -7,9 +7,13 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import config from '../capacitor.config'
 
-/** Where sync copies the web build in each shell (git-ignored: a build output). */
-export const COPIED_WEB = ['android/app/src/main/assets/public', 'ios/App/App/public'] as const
+/**
+ * The app's own web build, beside dist/ rather than in it: its data server is the app's, and
+ * the page the server serves from dist/ must not pick that up (git-ignored like dist/).
+ */
+const WEB_DIR = config.webDir ?? 'dist-app'
 
 /**
  * The data server as the installed app needs it: HTTPS (both shells refuse clear text) and no
@@ -49,13 +53,11 @@ export function appSync(dataServer: string | undefined = process.env.VITE_DATA_S
   if (problem) throw new Error(problem)
   // CI=1 keeps the Capacitor CLI from asking anything, even on a terminal.
   const env = { ...process.env, VITE_DATA_SERVER: dataServer, CI: '1' }
-  run('the web build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], env)
-  run('cap sync', ['node_modules/@capacitor/cli/bin/capacitor', 'sync'], env)
+  run('the web build', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', WEB_DIR, '--emptyOutDir'], env)
   // The server's precompressed copies are of no use inside the app; a content release leaves
   // them out too, so what the app ships is what a release of the same build holds.
-  for (const dir of COPIED_WEB) {
-    for (const file of filesUnder(dir)) if (/\.(br|gz)$/.test(file)) rmSync(file)
-  }
+  for (const file of filesUnder(WEB_DIR)) if (/\.(br|gz)$/.test(file)) rmSync(file)
+  run('cap sync', ['node_modules/@capacitor/cli/bin/capacitor', 'sync'], env)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
