@@ -4,6 +4,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
+import { createConfig } from '../src/shell/config'
 import { pngInfo } from './png'
 
 const read = (path: string) => readFileSync(path, 'utf8')
@@ -75,6 +76,8 @@ describe('plugins in both shells', () => {
 
 describe('the app as capacitor.config.ts names it', () => {
   it('has the same id, name and version in both shells', () => {
+    // The About screen's version is the one the stores show.
+    expect(createConfig().version).toBe(pkg.version)
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain(`applicationId "${config.appId}"`)
     expect(gradle).toContain(`namespace "${config.appId}"`)
