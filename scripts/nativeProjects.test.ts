@@ -4,7 +4,6 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
-import { createConfig } from '../src/shell/config'
 import { pngInfo } from './png'
 
 const read = (path: string) => readFileSync(path, 'utf8')
@@ -76,8 +75,8 @@ describe('plugins in both shells', () => {
 
 describe('the app as capacitor.config.ts names it', () => {
   it('has the same id, name and version in both shells', () => {
-    // The About screen's version is the one the stores show.
-    expect(createConfig().version).toBe(pkg.version)
+    // The About screen's version is the one the stores show (read as text: scripts import no client code).
+    expect(/\bversion: '([^']+)'/.exec(read('src/shell/config.ts'))?.[1]).toBe(pkg.version)
     const gradle = read('android/app/build.gradle')
     expect(gradle).toContain(`applicationId "${config.appId}"`)
     expect(gradle).toContain(`namespace "${config.appId}"`)
