@@ -4,20 +4,7 @@
 // Run: node --import tsx scripts/make-community-pictures.ts
 import { mkdirSync } from 'node:fs'
 import { launchBrowser } from './browser'
-
-const LEAF = 'M50 4L57 20 65 14 62 36 76 25 74 34 90 31 83 43 94 48 71 63 74 72 53 68 52 92 48 92 47 68 26 72 29 63 6 48 17 43 10 31 26 34 24 25 38 36 35 14 43 20Z'
-
-/** The maple leaf over a stream: the mark of 溪枫. */
-function logo(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-    <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1f3a66"/><stop offset="1" stop-color="#141b26"/></linearGradient>
-    <linearGradient id="leaf" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="#e8413c"/></linearGradient></defs>
-    <rect width="100" height="100" rx="22" fill="url(#bg)"/>
-    <g transform="translate(18 8) scale(0.64)"><path d="${LEAF}" fill="url(#leaf)"/></g>
-    <path d="M14 76c8-5 14-5 22 0s14 5 22 0 14-5 22 0" fill="none" stroke="#4aa3ff" stroke-width="5" stroke-linecap="round"/>
-    <path d="M22 88c6-3.5 10-3.5 16 0s10 3.5 16 0 10-3.5 16 0" fill="none" stroke="#2e7be0" stroke-width="4" stroke-linecap="round"/>
-  </svg>`
-}
+import { LEAF, logo } from './mark'
 
 function badge(text: string, fill: string, mark: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="40" viewBox="0 0 108 40">
