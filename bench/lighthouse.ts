@@ -180,10 +180,17 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
     let saved = 0
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error' }
     const audit = async (url: string): Promise<Result> => {
-      const result = await lighthouse(url, { ...flags, onlyCategories: ['performance', 'accessibility'] })
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-      const lhr = result.lhr
-      if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+      let lhr: Result | undefined
+      // Over a hundred runs, Lighthouse now and then fails to record a trace (NO_NAVSTART,
+      // NO_FCP): such a run is taken again, twice at most.
+      for (let attempt = 1; ; attempt++) {
+        const result = await lighthouse(url, { ...flags, onlyCategories: ['performance', 'accessibility'] })
+        if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+        lhr = result.lhr
+        if (!lhr.runtimeError) break
+        if (attempt === 3) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        console.log(`      ${lhr.runtimeError.code}: run again`)
+      }
       if (reports) writeFileSync(join(reports, `${new URL(url).pathname.slice(1).replace(/\W+/g, '_') || 'root'}-${++saved}.json`), JSON.stringify(lhr))
       return lhr
     }
