@@ -80,7 +80,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'cash top-ups (OTC)', address: '/recharge', login: true },
   { name: 'cash-outs (OTC)', address: '/recharge0', login: true },
   { name: 'flash cash-outs (OTC)', address: '/recharge2', login: true },
-  { name: 'new OTC post', address: '/addRecharge?selectIndex=0', login: true },
+  { name: 'new OTC post', address: '/addRecharge?selectIndex=1', login: true },
   { name: 'OTC orders', address: '/myOrder', login: true },
   { name: 'profile', address: '/resetMyInfo', login: true },
   { name: 'gold generation', address: '/sj', login: true },
