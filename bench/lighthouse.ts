@@ -1,11 +1,13 @@
 // Lighthouse scores of the built web page (mobile: its slowed network and 4x CPU).
 //
 // Method: one Chromium started by chrome-launcher; Lighthouse's mobile preset (simulated slow
-// 4G, 4x CPU, a phone screen) on each address. Performance on the three screens a member
-// opens first, each from a cold cache, LIGHTHOUSE_RUNS times (default 3), the median run
-// reported. Accessibility on every screen the browser look test visits: the logged-in ones are
-// opened after a login through the login screen in the same browser (Playwright attached over
-// the debugging port), and Lighthouse keeps that browser's storage for them. The states the
+// 4G, 4x CPU, a phone screen) on every screen a member can open, each LIGHTHOUSE_RUNS times
+// (default 3) from a cold cache, the median run reported; accessibility from the last run of
+// each. The logged-out screens run first, in a browser that has never logged in; then the
+// member logs in through the login screen in the same browser (Playwright attached over the
+// debugging port) and the logged-in screens follow. Lighthouse's storage reset clears the
+// HTTP cache, the service worker and its caches but not cookies or local storage, so every
+// logged-in run is as cold as a logged-out one and still carries the session. The states the
 // look test opens inside a screen (dialogs, the sort mode) are audited there by axe, not here.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,7 +27,6 @@ interface Screen {
   /** The address, or how to find it when it holds a member's own data (a wallet address, a record id). */
   readonly address: string | ((page: Page, base: string) => Promise<string>)
   readonly login: boolean
-  readonly performance?: true
 }
 
 /** Opens `from`, clicks the way a member does, and hands back the address of the screen `lands` names. */
@@ -39,9 +40,9 @@ function reachedBy(from: string, click: (page: Page) => Promise<void>, lands: Re
 }
 
 const SCREENS: readonly Screen[] = [
-  { name: 'market list', address: '/tranLst', login: false, performance: true },
-  { name: 'trade screen', address: '/transaction?payType=ETH', login: false, performance: true },
-  { name: 'chart', address: '/chart?payType=ETH', login: false, performance: true },
+  { name: 'market list', address: '/tranLst', login: false },
+  { name: 'trade screen', address: '/transaction?payType=ETH', login: false },
+  { name: 'chart', address: '/chart?payType=ETH', login: false },
   { name: 'login', address: '/login', login: false },
   { name: 'registration', address: '/regist/1', login: false },
   { name: 'password recovery', address: '/foget', login: false },
@@ -79,7 +80,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'cash top-ups (OTC)', address: '/recharge', login: true },
   { name: 'cash-outs (OTC)', address: '/recharge0', login: true },
   { name: 'flash cash-outs (OTC)', address: '/recharge2', login: true },
-  { name: 'new OTC post', address: '/addRecharge?selectIndex=0', login: true },
+  { name: 'new OTC post', address: '/addRecharge?selectIndex=1', login: true },
   { name: 'OTC orders', address: '/myOrder', login: true },
   { name: 'profile', address: '/resetMyInfo', login: true },
   { name: 'gold generation', address: '/sj', login: true },
@@ -178,11 +179,18 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
     if (reports) mkdirSync(reports, { recursive: true })
     let saved = 0
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error' }
-    const audit = async (url: string, categories: string[], keepStorage: boolean): Promise<Result> => {
-      const result = await lighthouse(url, { ...flags, onlyCategories: categories, disableStorageReset: keepStorage })
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-      const lhr = result.lhr
-      if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    const audit = async (url: string): Promise<Result> => {
+      let lhr: Result | undefined
+      // Over a hundred runs, Lighthouse now and then fails to record a trace (NO_NAVSTART,
+      // NO_FCP): such a run is taken again, twice at most.
+      for (let attempt = 1; ; attempt++) {
+        const result = await lighthouse(url, { ...flags, onlyCategories: ['performance', 'accessibility'] })
+        if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+        lhr = result.lhr
+        if (!lhr.runtimeError) break
+        if (attempt === 3) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        console.log(`      ${lhr.runtimeError.code}: run again`)
+      }
       if (reports) writeFileSync(join(reports, `${new URL(url).pathname.slice(1).replace(/\W+/g, '_') || 'root'}-${++saved}.json`), JSON.stringify(lhr))
       return lhr
     }
@@ -193,16 +201,21 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
       figures.push(figure(`accessibility: ${name}`, String(a11y), `>= ${ACCESSIBILITY_GOAL}`, a11y >= ACCESSIBILITY_GOAL))
     }
 
-    // Performance first, on a browser that has never logged in, each run from a cold cache.
-    for (const s of screens.filter((s) => s.performance)) {
-      const url = `${base}${s.address as string}`
+    const measure = async (name: string, url: string): Promise<void> => {
       const measured: PerformanceRun[] = []
       let last: Result | null = null
       for (let i = 0; i < runs(); i++) {
-        last = await audit(url, ['performance', 'accessibility'], false)
+        last = await audit(url)
         const r = performanceRun(last)
         measured.push(r)
-        console.log(`  ${s.name.padEnd(40)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  CLS ${r.cls.toFixed(3)}`)
+        console.log(`  ${name.padEnd(40)} performance ${String(r.score).padStart(3)}  FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  TBT ${ms(r.tbt)}  CLS ${r.cls.toFixed(3)}`)
+      }
+      // A member-only screen that sent the browser to the login screen was not measured.
+      const landed = new URL(last!.finalDisplayedUrl).pathname
+      if (landed !== new URL(url).pathname) {
+        console.log(`      landed on ${landed} instead`)
+        figures.push(figure(`performance: ${name}`, `landed on ${landed}`, `>= ${PERFORMANCE_GOAL}`, false))
+        return
       }
       // The run with the median score stands for the screen.
       const byScore = [...measured].sort((a, b) => a.score - b.score)
@@ -210,13 +223,13 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
       console.log(`      largest paint: ${mid.lcpElement.slice(0, 160) || '(not named)'}`)
       for (const shift of mid.shifts.slice(0, 5)) console.log(`      shifted: ${shift.slice(0, 160)}`)
       const ok = mid.score >= PERFORMANCE_GOAL
-      figures.push(figure(`performance: ${s.name} (median of ${measured.length})`, String(mid.score), `>= ${PERFORMANCE_GOAL}`, ok))
-      figures.push(figure(`  ${s.name}: FCP / LCP`, `${ms(median(measured.map((r) => r.fcp)))} / ${ms(median(measured.map((r) => r.lcp)))}`, 'info', null))
-      figures.push(figure(`  ${s.name}: TBT / CLS`, `${ms(median(measured.map((r) => r.tbt)))} / ${median(measured.map((r) => r.cls)).toFixed(3)}`, 'info', null))
-      accessibility(s.name, last!)
+      figures.push(figure(`performance: ${name} (median of ${measured.length})`, String(mid.score), `>= ${PERFORMANCE_GOAL}`, ok))
+      figures.push(figure(`  ${name}: FCP / LCP`, `${ms(median(measured.map((r) => r.fcp)))} / ${ms(median(measured.map((r) => r.lcp)))}`, 'info', null))
+      figures.push(figure(`  ${name}: TBT / CLS`, `${ms(median(measured.map((r) => r.tbt)))} / ${median(measured.map((r) => r.cls)).toFixed(3)}`, 'info', null))
+      accessibility(name, last!)
     }
 
-    for (const s of screens.filter((s) => !s.performance && !s.login)) accessibility(s.name, await audit(`${base}${s.address as string}`, ['accessibility'], false))
+    for (const s of screens.filter((s) => !s.login)) await measure(s.name, `${base}${s.address as string}`)
 
     // Log in once in Lighthouse's own browser; the logged-in screens keep its cookie and storage.
     if (!screens.some((s) => s.login)) return figures
@@ -232,7 +245,7 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
         } catch (err) {
           // A screen reached through the member's own records needs such a record in the demo data.
           console.log(`  ${s.name.padEnd(40)} not reached: ${(err as Error).message.split('\n')[0]}`)
-          figures.push(figure(`accessibility: ${s.name}`, 'not reached', `>= ${ACCESSIBILITY_GOAL}`, false))
+          figures.push(figure(`performance: ${s.name}`, 'not reached', `>= ${PERFORMANCE_GOAL}`, false))
         }
       }
       await page.close()
@@ -240,7 +253,7 @@ export async function benchLighthouse(base: string): Promise<Figure[]> {
       // Detaches; the browser stays up for Lighthouse.
       await attached.close()
     }
-    for (const [s, address] of addresses) accessibility(s.name, await audit(`${base}${address}`, ['accessibility'], true))
+    for (const [s, address] of addresses) await measure(s.name, `${base}${address}`)
   } finally {
     chrome.kill()
   }

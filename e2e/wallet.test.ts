@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { ENDPOINTS } from '../protocol/endpoints'
 import { encodeForm } from '../protocol/encoding'
 import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
@@ -211,6 +211,38 @@ describe('the wallet', () => {
     expect(rows).toContain(`委托价格${price ?? ''}(CNT)`)
     expect(rows).toContain(`成交金额${amount ?? ''} (CNT)`)
     await shot(page, 'wallet-trade-detail')
+    await context.close()
+  })
+
+  it('rows ordered by balances that arrive late do not move the screen: their room is held until then', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await logIn(page, env.server.url)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/property.action', async (route: Route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // A cold start on the wallet's address, as a member's bookmark opens it.
+    await page.goto(`${env.server.url}/wallet`)
+    await page.locator('.wallet__rows[aria-busy="true"]').waitFor()
+    const room = await page.locator('.wallet__rows').evaluate((e) => e.getBoundingClientRect().height)
+    await shot(page, 'wallet-waiting')
+    release()
+    // The balances reorder the table: the demo member holds more DTC than CNT.
+    await expect.poll(() => page.locator('.coin-row').first().getAttribute('data-coin')).not.toBe('CNT')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.wallet__rows').evaluate((e) => e.getBoundingClientRect().height)).toBe(room)
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    await shot(page, 'wallet-balances-in')
     await context.close()
   })
 })

@@ -7,7 +7,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
  * included) and the pictures the screens draw from public/img. The .br and .gz copies are
  * the same files in another encoding and stay out.
  */
-export const PRECACHE_PATTERNS = ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}', 'img/**/*.{png,jpg,svg}']
+export const PRECACHE_PATTERNS = ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,webp,svg}', 'img/**/*.{png,jpg,webp,svg}']
 
 /**
  * Navigations that belong to the server, not to the app: the data endpoints, the task

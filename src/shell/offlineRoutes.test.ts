@@ -53,6 +53,7 @@ describe('the precached files of a build', () => {
       'assets/logo-Ij90.png',
       'img/eth.png',
       'img/banner1.jpg',
+      'img/banner1.webp',
       'img/home_gg.svg',
     ],
     left: [

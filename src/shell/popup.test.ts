@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPopupService, kit, popupOpen } from './popup'
 
@@ -115,5 +115,29 @@ describe('PopupService', () => {
     popup.showToast('已复制')
     await settle()
     expect(document.body.querySelector('.van-toast')!.textContent).toContain('已复制')
+  })
+
+  it('a loading overlay closed within its grace does not fetch the kit; one still open then does', async () => {
+    vi.resetModules()
+    let fetched = 0
+    vi.doMock('vant/es/toast', async (original) => {
+      fetched++
+      return original()
+    })
+    try {
+      const { createPopupService: create, OVERLAY_GRACE_MS: grace } = await import('./popup')
+      const fresh = create()
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+      fresh.showLoading(10000)
+      await wait(grace / 2)
+      fresh.hideLoading()
+      await wait(grace + 100)
+      expect(fetched).toBe(0)
+      fresh.showLoading(10000)
+      await wait(grace + 100)
+      expect(fetched).toBe(1)
+    } finally {
+      vi.doUnmock('vant/es/toast')
+    }
   })
 })

@@ -76,6 +76,8 @@ function firstPaint(): Promise<void> {
   })
   return painted
 }
+/** How long the loading overlay waits before it shows: a quicker answer needs no spinner. */
+export const OVERLAY_GRACE_MS = 200
 // One promise for every toast, so they show and close in the order they were asked for.
 const toastKit = (): Promise<Kit> => firstPaint().then(kit)
 
@@ -151,6 +153,12 @@ export function popupOpen(): boolean {
 const KEEP_ON_BACK = { closeOnPopstate: false } as const
 
 export function createPopupService(): Popup {
+  // The loading overlay a screen asks for as it opens shows after the first paint and a short
+  // grace; when the screen's answer closes it before then, it is never drawn (no spinner
+  // flashing for a moment) and the kit is not fetched for it, so a quick screen's pictures do
+  // not share the network with the kit's files.
+  let overlay: 'none' | 'asked' | 'drawn' = 'none'
+  let overlayMs = 0
   return {
     async showAlert(title, body, completion, okText) {
       await inTurn(async () =>
@@ -218,9 +226,24 @@ export function createPopupService(): Popup {
       withToasts((k) => k.showToast({ ...AS_STATUS, message: orDefault(text, POPUP_DEFAULTS.toast), duration: POPUP_DEFAULTS.toastMs, forbidClick: false }))
     },
     showLoading(durationMs) {
-      withToasts((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration: durationMs ?? 0, loadingType: 'spinner' }))
+      overlay = 'asked'
+      overlayMs = durationMs ?? 0
+      const askedAt = Date.now()
+      void Promise.all([firstPaint(), new Promise((r) => setTimeout(r, OVERLAY_GRACE_MS))]).then(() => {
+        if (overlay !== 'asked') return
+        overlay = 'drawn'
+        // Its limit counts from when it was asked for (0 keeps it until it is closed).
+        const duration = overlayMs === 0 ? 0 : Math.max(1, overlayMs - (Date.now() - askedAt))
+        withToasts((k) => k.showLoadingToast({ ...AS_STATUS, ...LOADING_NAME, forbidClick: true, duration, loadingType: 'spinner' }))
+      })
     },
     hideLoading() {
+      // Closed within its grace (the screen's answer was quicker): it never showed.
+      if (overlay === 'asked') {
+        overlay = 'none'
+        return
+      }
+      overlay = 'none'
       withToasts((k) => k.closeToast())
     },
     networkAlert(onPress) {
