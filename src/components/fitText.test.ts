@@ -4,11 +4,14 @@ import { addressKind, breakPieces } from './fitText'
 
 describe('where a long value may break', () => {
   it.each<[string, string[]]>([
-    ['1,000.12345678', ['1,000', '.12345678']],
-    ['-123,456,789.5', ['-123,456,789', '.5']],
-    ['20,000', ['20,000']],
+    ['1,000.12345678', ['1,', '000', '.12345678']],
+    ['-123,456,789.5', ['-123,', '456,', '789', '.5']],
+    ['123,456,789,012,345', ['123,', '456,', '789,', '012,', '345']],
+    ['0.00000001', ['0', '.00000001']],
     ['0', ['0']],
-  ])('figure %s breaks only before its fraction', (text, pieces) => {
+    // Only the commas that group digits: not the one in a text beside the figure.
+    ['1,5 CNT, 2', ['1,', '5 CNT, 2']],
+  ])('figure %s breaks only before its fraction or after a group comma', (text, pieces) => {
     expect(breakPieces(text, 'figure')).toEqual(pieces)
   })
 

@@ -1,5 +1,6 @@
-// Where a long value may break across lines. A figure breaks only before its fraction
-// (1,000 / .12345678); an address after its scheme's "//" and before its separators
+// Where a long value may break across lines. A figure breaks before its fraction
+// (1,000 / .12345678), and after a group comma only when its whole part is itself too long
+// for the line (123,456, / 789); an address after its scheme's "//" and before its separators
 // (https:// / www / .xifeng / .example); a hash or hex address after its "0x" and then
 // only between groups of four digits, as it is read back. Nowhere else: never inside a
 // run of digits or a word.
@@ -15,7 +16,8 @@ const GROUPS = /[\s\S]{1,4}/g
 
 /** The value in the pieces between which a line may break; joined they are the value. */
 export function breakPieces(text: string, kind: FitKind): string[] {
-  if (kind === 'figure') return text.split(/(?=\.)/)
+  // A line takes as much as fits, so the point is where it breaks whenever the whole part fits.
+  if (kind === 'figure') return text.split(/(?=\.)|(?<=\d,)(?=\d)/)
   if (kind === 'hash') {
     const [, prefix = '', digits = text] = HEX.exec(text) ?? []
     const groups = digits.match(GROUPS) ?? []
