@@ -152,7 +152,7 @@ const LONG_VALUES: LongValues[] = [
       })
     },
     path: '/tranHistoryList?payType=ETH',
-    figures: '[data-total], .cols--row .num .fit, .cols--row .num.fit',
+    figures: '[data-total], .cols--row [data-figure]',
     shows: '123,456,789,012,345',
   },
   {
@@ -171,7 +171,7 @@ const LONG_VALUES: LongValues[] = [
       await page.getByRole('button', { name: '我的委托' }).click()
       await page.locator('.order-row').first().scrollIntoViewIfNeeded()
     },
-    figures: '.entry__avail, .entry__figure, .order-row .num .fit',
+    figures: '.entry__avail, .entry__figure, .order-row [data-figure]',
     shows: '123,456,789.12345678',
   },
   {
@@ -195,8 +195,8 @@ const LONG_VALUES: LongValues[] = [
       )
     },
     path: '/walletHistoryDetail?historyId=1',
-    figures: '.row dd > .fit, .row__copy .fit--address',
-    hashes: '.row__copy .fit--hash',
+    figures: '.row:not(:has(.row__copy)) dd',
+    hashes: '.row__copy',
     shows: `${'123,456,789.12345678'} (ETH)`,
   },
   {
@@ -204,7 +204,7 @@ const LONG_VALUES: LongValues[] = [
     async prepare() {},
     path: `/walletIn?payType=ETH&address=${ADDRESS}`,
     figures: '.field-row__value',
-    hashes: '[data-address] .fit',
+    hashes: '[data-address]',
     shows: 'ETH',
   },
   {
@@ -241,7 +241,7 @@ const LONG_VALUES: LongValues[] = [
     async then(page) {
       await page.getByText('购买数量').scrollIntoViewIfNeeded()
     },
-    figures: '.row dd .fit',
+    figures: '.row dd',
     shows: '123,456,789.12345678 CNT',
   },
   {
@@ -252,7 +252,7 @@ const LONG_VALUES: LongValues[] = [
       })
     },
     path: '/recharge',
-    figures: '.offer__line .fit',
+    figures: '.offer__amount, .offer__num',
     shows: '12345678901234.12345678',
   },
   {
@@ -286,9 +286,10 @@ describe('long figures, accounts and hashes at 390 px', () => {
     for (const { lines, spills } of drawn) {
       expect({ lines, ok: brokenOnlyBetweenFigures(lines), spills }).toEqual({ lines, ok: true, spills: false })
     }
-    for (const cell of hashes ? await page.locator(hashes).all() : []) {
+    const hashCells = hashes ? await page.locator(hashes).all() : []
+    if (hashes) expect(hashCells.length).toBeGreaterThan(0)
+    for (const cell of hashCells) {
       const lines = await drawnLines(cell)
-      expect(lines.length).toBeGreaterThan(0)
       expect({ lines, ok: brokenOnlyBetweenGroups(lines), spills: await spillsOut(cell) }).toEqual({ lines, ok: true, spills: false })
     }
     await context.close()
