@@ -200,6 +200,17 @@ const LONG_VALUES: LongValues[] = [
     shows: `${'123,456,789.12345678'} (ETH)`,
   },
   {
+    screen: 'walletHistoryList',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryWalletInfo.path, (b) =>
+        Object.assign((b.data ??= {}), { total: '123456789012345.12345678', available: '123456789012345', entrust: '0.000000012345678' }),
+      )
+    },
+    path: `/walletHistoryList?payType=ETH&address=${ADDRESS}`,
+    figures: '[data-balance]',
+    shows: '123,456,789,012,345.12345678',
+  },
+  {
     screen: 'walletIn',
     async prepare() {},
     path: `/walletIn?payType=ETH&address=${ADDRESS}`,
