@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { allowErrors, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
+import { ENDPOINTS } from '../protocol/endpoints'
+import { allowErrors, DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -59,6 +60,252 @@ async function historyWithAmounts(page: Page, amounts: string[]): Promise<void> 
     await route.fulfill({ response: answer, json: body })
   })
 }
+
+/**
+ * Where each line of a figure may end: before its fraction, after a group comma, at a space
+ * or beside a Chinese character; never between two digits, before a comma, or inside a word.
+ */
+function brokenOnlyBetweenFigures(lines: string[]): boolean {
+  const wide = /[\u3000-\u9fff\uff00-\uffef]/
+  return lines.slice(1).every((next, i) => {
+    const before = lines[i]!
+    return next.startsWith('.') || (/\d,$/.test(before) && /^\d/.test(next)) || /\s$/.test(before) || /^\s/.test(next) || wide.test(before.at(-1)!) || wide.test(next[0]!)
+  })
+}
+
+/** A hash or chain address breaks after its "0x" and then only between groups of four digits. */
+function brokenOnlyBetweenGroups(lines: string[]): boolean {
+  let at = 0
+  return lines.slice(0, -1).every((line) => {
+    at += line.length
+    return at === 2 || (at - 2) % 4 === 0
+  })
+}
+
+/** Whether any character of the element is drawn outside its box (for inline text: its parent's). */
+function spillsOut(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => {
+    const box = (getComputedStyle(el).display === 'inline' ? el.parentElement! : el).getBoundingClientRect()
+    const range = document.createRange()
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        const r = range.getBoundingClientRect()
+        if (r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1)) return true
+      }
+    }
+    return false
+  })
+}
+
+type Body = { success?: unknown; data?: any }
+
+/** The server's own answer to `path`, changed by `change` before the page sees it. */
+async function changeAnswer(page: Page, path: string, change: (body: Body) => void): Promise<void> {
+  await page.route(`**${path}`, async (route: Route) => {
+    const answer = await route.fetch()
+    const body = (await answer.json()) as Body
+    change(body)
+    await route.fulfill({ response: answer, json: body })
+  })
+}
+
+/** The first record of a page, or one made up when the demo member has none. */
+function firstRecord(body: Body, made: Record<string, unknown>): Record<string, unknown> {
+  body.data ??= {}
+  body.data.pageBean ??= { currentPage: 1 }
+  const records = (body.data.pageBean.recordList ??= [])
+  if (records.length === 0) records.push(made)
+  return records[0]
+}
+
+const BIG = '123456789.12345678'
+const HASH = `0x${'0123456789abcdef'.repeat(4)}`
+const ADDRESS = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'
+const NOW = Date.now()
+
+interface LongValues {
+  screen: string
+  /** Puts the long values in place; the demo member is logged in. */
+  prepare(page: Page, base: string): Promise<void>
+  path: string
+  /** What the member does on the screen before it is read. */
+  then?(page: Page): Promise<void>
+  /** The cells holding figures, accounts and e-mail addresses. */
+  figures: string
+  /** The cells holding hashes and chain addresses. */
+  hashes?: string
+  /** A value that must be shown whole somewhere among the cells. */
+  shows: string
+}
+
+const LONG_VALUES: LongValues[] = [
+  {
+    screen: 'tranHistoryList',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryTranInfo.path, (b) => Object.assign((b.data ??= {}), { buyTotal: '123456789012345', sellTotal: '98765432109876' }))
+      await changeAnswer(page, ENDPOINTS.myZQNHistoryLst.path, (b) => {
+        const r = firstRecord(b, { historyId: 1, createTime: NOW, updateType: 201, payType: 'ETH', payStatus: 2, wtPayPriceType: 'ETH' })
+        Object.assign(r, { updateType: 201, wtPayPriceType: 'ETH', payCount: BIG, wtPayPrice: '1234567.87654321' })
+      })
+    },
+    path: '/tranHistoryList?payType=ETH',
+    figures: '[data-total], .cols--row [data-figure]',
+    shows: '123,456,789,012,345',
+  },
+  {
+    screen: 'transaction',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.property.path, (b) => Object.assign((b.data ??= {}), { cnt: '123456789012.12345678' }))
+      await changeAnswer(page, ENDPOINTS.queryMyTransactionList.path, (b) => {
+        b.success = true
+        b.data = { myTransactionList: [{ id: 1, payType: 'ETH', updateType: 601, create_time: NOW, payPrice: '1234567.12345678', payCount: BIG }] }
+      })
+    },
+    path: '/transaction?payType=ETH',
+    async then(page) {
+      await page.getByLabel('数量', { exact: true }).fill('99999999.12345678')
+      await shot(page, 'layout-long-transaction-entry')
+      await page.getByRole('button', { name: '我的委托' }).click()
+      await page.locator('.order-row').first().scrollIntoViewIfNeeded()
+    },
+    figures: '.entry__avail, .entry__figure, .order-row [data-figure]',
+    shows: '123,456,789.12345678',
+  },
+  {
+    screen: 'tranLst',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.tranLst.path, (b) => {
+        const table = JSON.parse(String(b.data.data)) as Record<string, Record<string, unknown>>
+        Object.assign(table.ETH!, { tp: '1234567.12345678', cje: '123456789012' })
+        b.data.data = JSON.stringify(table)
+      })
+    },
+    path: '/tranLst',
+    figures: '.market-row__price, .market-row__turnover',
+    shows: '成交额 123,456,789,012',
+  },
+  {
+    screen: 'walletHistoryDetail',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryHistoryDetail.path, (b) =>
+        Object.assign((b.data ??= {}), { updateType: 3, payType: 'ETH', payCount: BIG, fee: '0.00123456789', feeType: 'ETH', hash: HASH, address: ADDRESS, user: 'someone.with.a.long.name@xifeng.example', wtPayCount: 0, wtPayPrice: 0 }),
+      )
+    },
+    path: '/walletHistoryDetail?historyId=1',
+    figures: '.row:not(:has(.row__copy)) dd',
+    hashes: '.row__copy',
+    shows: `${'123,456,789.12345678'} (ETH)`,
+  },
+  {
+    screen: 'walletHistoryList',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryWalletInfo.path, (b) =>
+        Object.assign((b.data ??= {}), { total: '123456789012345.12345678', available: '123456789012345', entrust: '0.000000012345678' }),
+      )
+    },
+    path: `/walletHistoryList?payType=ETH&address=${ADDRESS}`,
+    figures: '[data-balance]',
+    shows: '123,456,789,012,345.12345678',
+  },
+  {
+    screen: 'walletIn',
+    async prepare() {},
+    path: `/walletIn?payType=ETH&address=${ADDRESS}`,
+    figures: '.field-row__value',
+    hashes: '[data-address]',
+    shows: 'ETH',
+  },
+  {
+    screen: 'myOrder',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryOrderInfo.path, (b) => Object.assign((b.data ??= {}), { buyTotal: '123456789012.12345678', sellTotal: '9876543210.5' }))
+      await changeAnswer(page, ENDPOINTS.myOrderLst.path, (b) => {
+        const r = firstRecord(b, { id: 99, order_status: 4, createTime: NOW })
+        Object.assign(r, { user_no: b.data.loginName ?? DEMO.email, point: BIG })
+      })
+    },
+    path: '/myOrder',
+    figures: '.totals__figure, .cols--row .num',
+    shows: '123,456,789,012.12345678',
+  },
+  {
+    screen: 'myOrderDetail',
+    async prepare(page) {
+      await page.route(`**${ENDPOINTS.getOrderDetail.path}`, (route: Route) =>
+        route.fulfill({
+          json: {
+            success: true,
+            data: {
+              id: 99, order_status: 4, money_flg: 0, shan: 0, createTime: NOW, updateTime: NOW,
+              user_no: DEMO.email, user_id: 1, user_name: '李明', phone: '13800000001', wx: 'a.rather_long-wechat.id_of-the-buyer', point: BIG, pointFee: '1234567.891234567',
+              other_no: 'seller@example.com', other_id: 3, other_name: '卖家', mobile: '13900000009', name: '王五', other_point: BIG, other_pointFee: '1234567.891234567',
+              zhifubao: 'someone.with.a.long.name@xifeng.example', weixin: 'seller_wechat_id', yinhangka: '中国建设银行 6217 0000 1234 5678 901',
+            },
+          },
+        }),
+      )
+    },
+    path: '/myOrderDetail?id=99',
+    async then(page) {
+      await page.getByText('购买数量').scrollIntoViewIfNeeded()
+    },
+    figures: '.row dd',
+    shows: '123,456,789.12345678 CNT',
+  },
+  {
+    screen: 'recharge',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryOrderList.path, (b) => {
+        for (const r of b.data?.pageBean?.recordList ?? []) Object.assign(r, { point: BIG, other_point: '12345678901234.12345678', minPoint: BIG })
+      })
+    },
+    path: '/recharge',
+    figures: '.offer__amount, .offer__num',
+    shows: '12345678901234.12345678',
+  },
+  {
+    screen: 'voteDetail',
+    async prepare(page, base) {
+      // A stake of a hundred billion a vote: what a right vote is paid runs to fifteen digits.
+      await changeAnswer(page, ENDPOINTS.voteDetail.path, (b) => Object.assign(b.data.vote, { fee: '123456789012.5' }))
+      await page.goto(`${base}/voteList`)
+      await page.locator('.cols--row', { hasText: '预测: 下周ECO2是否站上1 CNT' }).click()
+      await page.waitForURL(/\/voteDetail\?id=\d+$/)
+    },
+    path: '',
+    figures: '.option__payout',
+    shows: '猜中每票实得: 155,202,820,472.85ECO2',
+  },
+]
+
+describe('long figures, accounts and hashes at 390 px', () => {
+  it.each(LONG_VALUES)('$screen: no figure is split inside its digits, no hash inside a group, nothing spills out', async ({ screen, prepare, path, then, figures, hashes, shows }) => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await logIn(page, env.server.url)
+    await prepare(page, env.server.url)
+    if (path) await page.goto(`${env.server.url}${path}`)
+    await then?.(page)
+    const cells = page.locator(figures)
+    await expect.poll(() => cells.allTextContents(), { timeout: 10000 }).toContainEqual(expect.stringContaining(shows))
+    await page.waitForTimeout(200) // the container sizes settle with the fonts
+    await shot(page, `layout-long-${screen}`)
+    const drawn = await Promise.all((await cells.all()).map(async (cell) => ({ lines: await drawnLines(cell), spills: await spillsOut(cell) })))
+    for (const { lines, spills } of drawn) {
+      expect({ lines, ok: brokenOnlyBetweenFigures(lines), spills }).toEqual({ lines, ok: true, spills: false })
+    }
+    const hashCells = hashes ? await page.locator(hashes).all() : []
+    if (hashes) expect(hashCells.length).toBeGreaterThan(0)
+    for (const cell of hashCells) {
+      const lines = await drawnLines(cell)
+      expect({ lines, ok: brokenOnlyBetweenGroups(lines), spills: await spillsOut(cell) }).toEqual({ lines, ok: true, spills: false })
+    }
+    await context.close()
+  })
+})
 
 const RELATIVE_PICTURES = (page: Page) =>
   page.evaluate(() => [...document.images].map((img) => img.getAttribute('src') ?? '').filter((src) => src !== '' && !/^(\/|https?:|data:|blob:)/.test(src)))

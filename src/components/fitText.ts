@@ -1,18 +1,37 @@
-// Where a long value may break across lines. A figure breaks only before its fraction
-// (1,000 / .12345678); an address after its scheme's "//" and before its separators
-// (https:// / www / .xifeng / .example). Nowhere else: never inside a run of digits or a word.
+// Where a long value may break across lines. A figure breaks before its fraction
+// (1,000 / .12345678), and after a group comma only when its whole part is itself too long
+// for the line (123,456, / 789); an address after its scheme's "//" and before its separators
+// (https:// / www / .xifeng / .example); a hash or hex address after its "0x" and then
+// only between groups of four digits, as it is read back. Nowhere else: never inside a
+// run of digits or a word.
 
-export type FitKind = 'figure' | 'address'
+export type FitKind = 'figure' | 'address' | 'hash'
 
 const SCHEME = /^[a-z][a-z\d+.-]*:\/\//i
 const BEFORE_SEPARATOR = /(?=[./_\-?#@&=])/
+const HEX = /^(0x)?([0-9a-f]+)$/i
+/** Shorter hex texts are ids or codes, not hashes: they keep the address rule. */
+const HASH_DIGITS = 16
+const GROUPS = /[\s\S]{1,4}/g
 
 /** The value in the pieces between which a line may break; joined they are the value. */
 export function breakPieces(text: string, kind: FitKind): string[] {
-  if (kind === 'figure') return text.split(/(?=\.)/)
+  // A line takes as much as fits, so the point is where it breaks whenever the whole part fits.
+  if (kind === 'figure') return text.split(/(?=\.)|(?<=\d,)(?=\d)/)
+  if (kind === 'hash') {
+    const [, prefix = '', digits = text] = HEX.exec(text) ?? []
+    const groups = digits.match(GROUPS) ?? []
+    return prefix ? [prefix, ...groups] : groups
+  }
   const head = SCHEME.exec(text)?.[0] ?? ''
   const pieces = text.slice(head.length).split(BEFORE_SEPARATOR).filter((p) => p !== '')
   return head ? [head, ...pieces] : pieces
+}
+
+/** How a counterpart's address breaks: a chain address or hash by its groups, anything else as an address. */
+export function addressKind(text: string): FitKind {
+  const digits = HEX.exec(text)?.[2] ?? ''
+  return digits.length >= HASH_DIGITS ? 'hash' : 'address'
 }
 
 /**

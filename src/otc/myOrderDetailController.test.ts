@@ -201,10 +201,10 @@ describe('the blocks', () => {
     const block = model.blocks.value!.order
     expect(block.title).toBe('订单信息')
     expect(block.rows).toEqual([
-      { kind: 'text', label: '订单ID', value: 'GSW1208085' },
+      { kind: 'text', label: '订单ID', value: 'GSW1208085', fit: 'figure' },
       { kind: 'text', label: '时间', value: '2024-06-10 14:13:20' },
-      { kind: 'text', label: '数量', value: '1,000 CNT', strong: true },
-      { kind: 'text', label: '手续费', value: '10 CNT' },
+      { kind: 'text', label: '数量', value: '1,000 CNT', strong: true, fit: 'figure' },
+      { kind: 'text', label: '手续费', value: '10 CNT', fit: 'figure' },
       { kind: 'text', label: '支付方式', value: '人民币' },
       { kind: 'methods', label: '付款方式', methods: ['weixin', 'zhifubao'] },
       { kind: 'type', label: '提现类型', flash: false },
@@ -232,18 +232,18 @@ describe('the blocks', () => {
     expect(buyer!.rows).toEqual([
       { kind: 'text', label: '昵称', value: '买家' },
       { kind: 'dial', label: '手机号', value: '13700000007' },
-      { kind: 'copy', label: '微信账号', value: 'buyer_wx' },
-      { kind: 'text', label: '需求数量', value: '1,000 CNT' },
-      { kind: 'text', label: '实际手续费', value: '10 CNT' },
+      { kind: 'copy', label: '微信账号', value: 'buyer_wx', fit: 'address' },
+      { kind: 'text', label: '需求数量', value: '1,000 CNT', fit: 'figure' },
+      { kind: 'text', label: '实际手续费', value: '10 CNT', fit: 'figure' },
     ])
     expect(mine!.title).toBe('我的信息')
     expect(mine!.rows).toEqual([
       { kind: 'text', label: '昵称', value: '卖家' },
-      { kind: 'text', label: '委托数量', value: '1,200.5 CNT (实际取决于成交量)' },
-      { kind: 'text', label: '手续费', value: '12.005 CNT (实际取决于成交量)' },
+      { kind: 'text', label: '委托数量', value: '1,200.5 CNT (实际取决于成交量)', fit: 'figure' },
+      { kind: 'text', label: '手续费', value: '12.005 CNT (实际取决于成交量)', fit: 'figure' },
       { kind: 'dial', label: '手机号', value: '13900000009' },
       { kind: 'text', label: '真实姓名', value: '王五' },
-      { kind: 'copy', label: '开户行及银行卡号', value: '建设银行 6217 0000' },
+      { kind: 'copy', label: '开户行及银行卡号', value: '建设银行 6217 0000', fit: 'figure' },
     ])
     expect(model.blocks.value!.buyer).toBeNull()
   })
@@ -262,7 +262,7 @@ describe('the blocks', () => {
       { kind: 'text', label: '昵称', value: '卖家' },
       { kind: 'dial', label: '手机号', value: '13900000009' },
       { kind: 'text', label: '真实姓名', value: '王五' },
-      { kind: 'copy', label: '开户行及银行卡号', value: '建设银行 6217 0000' },
+      { kind: 'copy', label: '开户行及银行卡号', value: '建设银行 6217 0000', fit: 'figure' },
     ])
     expect(buyer.remark).toBe('备注: 在支付前一定要仔细核对方转账帐号是否与真实姓名一致.如果不一致请不要转账!立刻联络客服')
     expect(labels(buyer.mine)).toEqual(['昵称', '手机号', '购买数量'])

@@ -1,12 +1,14 @@
 // What the order detail shows, block by block, from the member's side. Every value is a
-// text shown as text; the template only lays the rows out.
+// text shown as text; the template only lays the rows out. `fit` marks the values that must
+// not break inside a number or a word (amounts, ids, accounts), and says by which rule.
+import type { FitKind } from '../components/fitText'
 import { formatDate, strNumber } from '../shell/formats'
 import { currencyText, detailStatus, isMatched, payMethods, type OrderRecord, type PayMethod, type Role } from './orderRecord'
 
 export type DetailRow =
-  | { readonly kind: 'text'; readonly label: string; readonly value: string; readonly strong?: boolean }
+  | { readonly kind: 'text'; readonly label: string; readonly value: string; readonly strong?: boolean; readonly fit?: FitKind }
   /** A receiving account: a tap copies it. */
-  | { readonly kind: 'copy'; readonly label: string; readonly value: string }
+  | { readonly kind: 'copy'; readonly label: string; readonly value: string; readonly fit: FitKind }
   /** A phone number: a tap opens the dialler. */
   | { readonly kind: 'dial'; readonly label: string; readonly value: string }
   | { readonly kind: 'methods'; readonly label: string; readonly methods: PayMethod[] }
@@ -43,11 +45,11 @@ function timeText(order: OrderRecord): string {
 export function orderBlock(order: OrderRecord, role: Role): DetailBlock {
   const matched = isMatched(order)
   const rows: DetailRow[] = [
-    { kind: 'text', label: '订单ID', value: 'GSW120808' + text(order.id) },
+    { kind: 'text', label: '订单ID', value: 'GSW120808' + text(order.id), fit: 'figure' },
     { kind: 'text', label: '时间', value: timeText(order) },
-    { kind: 'text', label: '数量', value: cnt(matched ? order.point : order.other_point), strong: true },
+    { kind: 'text', label: '数量', value: cnt(matched ? order.point : order.other_point), strong: true, fit: 'figure' },
   ]
-  if (role === 'seller') rows.push({ kind: 'text', label: '手续费', value: cnt(matched ? order.pointFee : order.other_pointFee) })
+  if (role === 'seller') rows.push({ kind: 'text', label: '手续费', value: cnt(matched ? order.pointFee : order.other_pointFee), fit: 'figure' })
   rows.push(
     { kind: 'text', label: '支付方式', value: currencyText(order.money_flg) },
     { kind: 'methods', label: '付款方式', methods: payMethods(order, ['weixin', 'zhifubao', 'yinhangka']) },
@@ -60,8 +62,11 @@ export function orderBlock(order: OrderRecord, role: Role): DetailBlock {
 /** The seller's receiving accounts that are there, each a copy row. */
 function sellerAccounts(order: OrderRecord): DetailRow[] {
   const rows: DetailRow[] = []
-  for (const [label, value] of [['支付宝账号', order.zhifubao], ['微信账号', order.weixin], ['开户行及银行卡号', order.yinhangka]] as const) {
-    if (present(value)) rows.push({ kind: 'copy', label, value })
+  // Alipay and WeChat accounts are e-mail addresses, phone numbers or ids; a bank account is
+  // the bank's name and the card's digits.
+  const accounts = [['支付宝账号', order.zhifubao, 'address'], ['微信账号', order.weixin, 'address'], ['开户行及银行卡号', order.yinhangka, 'figure']] as const
+  for (const [label, value, fit] of accounts) {
+    if (present(value)) rows.push({ kind: 'copy', label, value, fit })
   }
   return rows
 }
@@ -75,10 +80,10 @@ export function sellerBlocks(order: OrderRecord): DetailBlock[] {
       { kind: 'text', label: '昵称', value: text(order.user_name) },
       { kind: 'dial', label: '手机号', value: text(order.phone) },
     ]
-    if (present(order.wx)) rows.push({ kind: 'copy', label: '微信账号', value: order.wx })
+    if (present(order.wx)) rows.push({ kind: 'copy', label: '微信账号', value: order.wx, fit: 'address' })
     rows.push(
-      { kind: 'text', label: '需求数量', value: cnt(order.point) },
-      { kind: 'text', label: '实际手续费', value: cnt(order.pointFee) },
+      { kind: 'text', label: '需求数量', value: cnt(order.point), fit: 'figure' },
+      { kind: 'text', label: '实际手续费', value: cnt(order.pointFee), fit: 'figure' },
     )
     blocks.push({ title: '买方信息', rows })
   }
@@ -86,8 +91,8 @@ export function sellerBlocks(order: OrderRecord): DetailBlock[] {
     title: '我的信息',
     rows: [
       { kind: 'text', label: '昵称', value: text(order.other_name) },
-      { kind: 'text', label: '委托数量', value: cnt(order.other_point, ' (实际取决于成交量)') },
-      { kind: 'text', label: '手续费', value: cnt(order.other_pointFee, ' (实际取决于成交量)') },
+      { kind: 'text', label: '委托数量', value: cnt(order.other_point, ' (实际取决于成交量)'), fit: 'figure' },
+      { kind: 'text', label: '手续费', value: cnt(order.other_pointFee, ' (实际取决于成交量)'), fit: 'figure' },
       { kind: 'dial', label: '手机号', value: text(order.mobile) },
       { kind: 'text', label: '真实姓名', value: text(order.name) },
       ...sellerAccounts(order),
@@ -113,7 +118,7 @@ export function buyerBlocks(order: OrderRecord): { seller: DetailBlock | null; m
     { kind: 'text', label: '昵称', value: text(order.user_name) },
     { kind: 'dial', label: '手机号', value: text(order.phone) },
   ]
-  if (present(order.wx)) rows.push({ kind: 'copy', label: '微信账号', value: order.wx })
-  rows.push({ kind: 'text', label: '购买数量', value: cnt(order.point) })
+  if (present(order.wx)) rows.push({ kind: 'copy', label: '微信账号', value: order.wx, fit: 'address' })
+  rows.push({ kind: 'text', label: '购买数量', value: cnt(order.point), fit: 'figure' })
   return { seller, mine: { title: '我的信息', rows } }
 }

@@ -213,14 +213,14 @@ describe('orders from posting to their end, from both sides', () => {
     expect(b.offered).toEqual(['buyerCancel', 'yfk'])
     expect(b.detail.blocks.value!.buyer!.seller!.rows).toEqual(expect.arrayContaining([
       { kind: 'text', label: '真实姓名', value: '李明' },
-      { kind: 'copy', label: '开户行及银行卡号', value: '中国银行 6217 0000 0000 0001' },
+      { kind: 'copy', label: '开户行及银行卡号', value: '中国银行 6217 0000 0000 0001', fit: 'figure' },
     ]))
     expect(b.detail.clockRow.value).toEqual({ label: '付款剩余时间', time: '1:00:00' })
     s = await footerAgrees(seller)
     expect(s.id).toBe(b.id)
     expect(s.row).toMatchObject({ role: 'seller', amount: '6,500', status: '待对方转账' })
     expect(s.offered).toEqual([])
-    expect(s.detail.blocks.value!.order.rows).toEqual(expect.arrayContaining([{ kind: 'text', label: '手续费', value: '65 CNT' }]))
+    expect(s.detail.blocks.value!.order.rows).toEqual(expect.arrayContaining([{ kind: 'text', label: '手续费', value: '65 CNT', fit: 'figure' }]))
 
     expect((await pressFooter(buyer, b.detail, 'yfk')).alert.body).toBe('订单状态变更成功,等待对方确认')
     b = await footerAgrees(buyer)

@@ -4,6 +4,7 @@
 import Decimal from 'decimal.js'
 import type { Received } from '../../protocol/api'
 import type { HistoryDetail, HistoryRecord } from '../../protocol/api/wallet'
+import { addressKind, type FitKind } from '../components/fitText'
 import { divStrNumber, formatDate, mulStrNumber, strNumber } from '../shell/formats'
 
 export type WalletRecord = Received<HistoryRecord>
@@ -91,6 +92,8 @@ export interface DetailRow {
   value: string
   /** What a tap on the row copies. */
   copy?: 'hash' | 'address'
+  /** A value that must not break inside a number or a word, and the rule it breaks by. */
+  fit?: FitKind
 }
 
 /** The detail's rows in order, each only under its condition. */
@@ -101,22 +104,22 @@ export function detailRows(r: WalletDetail): DetailRow[] {
     if (when) rows.push(row)
   }
   add(true, { label: '交易类型', value: r.updateName ?? '' })
-  add(true, { label: '交易ID', value: present(r.historyId) ? String(r.historyId) : '' })
-  add(present(r.hash), { label: 'txHash', value: String(r.hash ?? ''), copy: 'hash' })
-  add(n < 200 || n > 399, { label: '交易数量', value: `${strNumber(r.payCount)} (${r.payType ?? ''})` })
-  add(isNonZero(r.fee), { label: '手续费', value: `${strNumber(r.fee)} (${r.feeType ?? ''})` })
+  add(true, { label: '交易ID', value: present(r.historyId) ? String(r.historyId) : '', fit: 'figure' })
+  add(present(r.hash), { label: 'txHash', value: String(r.hash ?? ''), copy: 'hash', fit: 'hash' })
+  add(n < 200 || n > 399, { label: '交易数量', value: `${strNumber(r.payCount)} (${r.payType ?? ''})`, fit: 'figure' })
+  add(isNonZero(r.fee), { label: '手续费', value: `${strNumber(r.fee)} (${r.feeType ?? ''})`, fit: 'figure' })
   add(true, { label: '交易时间', value: formatDate(r.createTime, 'yyyy-MM-dd HH:mm:ss') })
   add(true, { label: '交易状态', value: longStatus(r.payStatus) })
-  add(present(r.address), { label: '对方地址', value: String(r.address ?? ''), copy: 'address' })
-  add(present(r.user), { label: '对方帐号', value: String(r.user ?? '') })
-  add(isNonZero(r.wtPayCount), { label: '委托数量', value: `${strNumber(r.wtPayCount)}(${r.wtPayPriceType ?? ''})` })
-  add(isNonZero(r.wtPayPrice), { label: '委托价格', value: `${strNumber(r.wtPayPrice)}(CNT)` })
+  add(present(r.address), { label: '对方地址', value: String(r.address ?? ''), copy: 'address', fit: addressKind(String(r.address ?? '')) })
+  add(present(r.user), { label: '对方帐号', value: String(r.user ?? ''), fit: 'address' })
+  add(isNonZero(r.wtPayCount), { label: '委托数量', value: `${strNumber(r.wtPayCount)}(${r.wtPayPriceType ?? ''})`, fit: 'figure' })
+  add(isNonZero(r.wtPayPrice), { label: '委托价格', value: `${strNumber(r.wtPayPrice)}(CNT)`, fit: 'figure' })
   if (isPurchase(n)) {
     const f = tradeFigures(r, 'buy')
-    rows.push({ label: '成交数量', value: `${f.quantity} (${r.payType ?? ''})` }, { label: '成交金额', value: `${f.amount} (CNT)` })
+    rows.push({ label: '成交数量', value: `${f.quantity} (${r.payType ?? ''})`, fit: 'figure' }, { label: '成交金额', value: `${f.amount} (CNT)`, fit: 'figure' })
   } else if (isSale(n)) {
     const f = tradeFigures(r, 'sell')
-    rows.push({ label: '成交数量', value: `${f.quantity} (${r.wtPayPriceType ?? ''})` }, { label: '成交金额', value: `${f.amount} (CNT)` })
+    rows.push({ label: '成交数量', value: `${f.quantity} (${r.wtPayPriceType ?? ''})`, fit: 'figure' }, { label: '成交金额', value: `${f.amount} (CNT)`, fit: 'figure' })
   }
   return rows
 }
