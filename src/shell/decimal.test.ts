@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Decimal, DisplayDecimal, parseDecimal, parseTypedDecimal, UNSIGNED_DECIMAL_TEXT } from './decimal'
 
@@ -73,5 +75,25 @@ describe('the two precisions', () => {
   it('rounds ties away from zero by default', () => {
     expect(new Decimal('-2.5').toDecimalPlaces(0).toFixed()).toBe('-3')
     expect(new Decimal('2.5').toDecimalPlaces(0).toFixed()).toBe('3')
+  })
+})
+
+describe('one set-up', () => {
+  // The client's code outside this module neither sets up decimal.js nor writes its own
+  // decimal-text pattern; tests may use the bare library as an independent reference.
+  const SRC = resolve(import.meta.dirname, '..')
+  const files = (readdirSync(SRC, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f))
+    .map((f) => join(SRC, f))
+    .filter((f) => relative(SRC, f) !== join('shell', 'decimal.ts'))
+
+  it('no other client file imports decimal.js', () => {
+    expect(files.filter((f) => /from\s+['"]decimal\.js['"]/.test(readFileSync(f, 'utf8'))).map((f) => relative(SRC, f))).toEqual([])
+  })
+
+  it('no other client file has its own decimal-text pattern', () => {
+    // The digits-and-point core every variant shares.
+    const core = String.raw`\d+\.?\d*|\.\d+`
+    expect(files.filter((f) => readFileSync(f, 'utf8').includes(core)).map((f) => relative(SRC, f))).toEqual([])
   })
 })
