@@ -46,6 +46,9 @@ describe('the confirmation', () => {
   it.each([
     ['1000', '广告条数:1000\n所需KLV:5000'],
     ['12000', '广告条数:12000\n所需KLV:60000'],
+    // Counts that are no amount: the server refuses them, so no cost is shown.
+    ['Infinity', '广告条数:Infinity\n所需KLV:\n'],
+    ['0x10', '广告条数:0x10\n所需KLV:\n'],
   ])('%s shares: the popup repeats the count and the KLV needed', async (total, lines) => {
     const s = screen()
     Object.assign(s.model.modelData, { ...complete, total })

@@ -1,7 +1,7 @@
-import Decimal from 'decimal.js'
 import { reactive } from 'vue'
 import type { FieldsOf } from '../../protocol/api'
 import type { AppContext } from '../shell/context'
+import { parseDecimal } from '../shell/decimal'
 import { accepted } from '../shell/outcome'
 import { screenTimers } from '../shell/screenTimers'
 import { singleFlight } from '../shell/singleFlight'
@@ -23,11 +23,8 @@ export function sharesTyped(total: string): string {
 
 /** The KLV that `shares` shares cost, as plain digits; '' when the entry is no number. */
 export function sharesCost(shares: string): string {
-  try {
-    return new Decimal(shares).times(SHARE_KLV).toFixed()
-  } catch {
-    return ''
-  }
+  const d = parseDecimal(shares)
+  return d === null ? '' : d.times(SHARE_KLV).toFixed()
 }
 
 /** The first missing piece of an advertisement, as its toast; null when nothing is missing. */

@@ -2,18 +2,14 @@
 // percentages, the pool factor and odds of stake votes with what a right vote is really paid,
 // the member's votes and vote rights, and the state of a vote against the reference time.
 // Pure, so every rule is one table test.
-import DecimalBase from 'decimal.js'
 import type { Received } from '../../protocol/api'
 import type { VoteRecord } from '../../protocol/api/community'
 import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, rightVotePayout, voteCoinOf } from '../../protocol/votes'
+import { Decimal, parseDecimal } from '../shell/decimal'
 import { strNumber } from '../shell/formats'
 
 export type Vote = Received<VoteRecord>
-
-// 20 significant digits, decimal.js's default, would cut a large KLV holding's vote rights.
-const Decimal = DecimalBase.clone({ precision: 60 })
-type Decimal = DecimalBase
 
 export const OPTION_NUMBERS = [1, 2, 3, 4] as const
 export type OptionNumber = (typeof OPTION_NUMBERS)[number]
@@ -55,16 +51,12 @@ export interface VoteFigures {
   readonly voteRights: string
 }
 
-/** A figure from the wire as a decimal; anything unreadable counts as 0. */
+/**
+ * A figure from the wire as a decimal; anything unreadable counts as 0. The shell's 60
+ * significant digits matter here: 20 would cut a large KLV holding's vote rights.
+ */
 function dec(value: unknown): Decimal {
-  if (typeof value !== 'number' && typeof value !== 'string') return new Decimal(0)
-  try {
-    const d = new Decimal(typeof value === 'string' ? value.trim() : value)
-    return d.isFinite() ? d : new Decimal(0)
-  } catch (err) {
-    if (err instanceof Error && /DecimalError/.test(err.message)) return new Decimal(0)
-    throw err
-  }
+  return parseDecimal(value) ?? new Decimal(0)
 }
 
 const count = (value: unknown): number => dec(value).toNumber()

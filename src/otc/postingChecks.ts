@@ -1,18 +1,10 @@
 // The checks the posting screen makes before it asks the server, in their order; the first
 // that fails names its toast. Everything else (sign, upper bounds, the 1000 CNT minimum,
 // the flash hours) is the server's to refuse.
-import Decimal from 'decimal.js'
-
-const AMOUNT_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
-
-/** A typed amount as a decimal; null when the field is empty or holds no number. */
-export function typedAmount(text: string): Decimal | null {
-  const t = text.trim()
-  return AMOUNT_TEXT.test(t) ? new Decimal(t) : null
-}
+import { parseTypedDecimal } from '../shell/decimal'
 
 const emptyOrZero = (text: string): boolean => {
-  const d = typedAmount(text)
+  const d = parseTypedDecimal(text)
   return d === null || d.isZero()
 }
 
@@ -36,8 +28,8 @@ export function checkCashOut(data: CashOutForm): string | null {
   if (emptyOrZero(data.oCount)) return '请输入提现数量'
   if (emptyOrZero(data.oMinCount)) return '请输入最小匹配数量'
   // Both are readable and non-zero here.
-  const count = typedAmount(data.oCount)!
-  const min = typedAmount(data.oMinCount)!
+  const count = parseTypedDecimal(data.oCount)!
+  const min = parseTypedDecimal(data.oMinCount)!
   if (count.lessThan(min)) return '最少成交数量不能高于提现数量'
   if (min.lessThan(100)) return '最小匹配数量不能少于100'
   if (data.oPwd2 === '') return '请输入二级密码'

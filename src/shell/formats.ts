@@ -1,36 +1,14 @@
 // How amounts and times are shown. Amounts arrive from the wire as numbers or decimal
-// texts and are never put through floating point here: everything goes through decimal.js.
-import Decimal from 'decimal.js'
-
-// Products and quotients carry 20 significant digits, ties away from zero. A private
-// clone, so that no other module's Decimal settings can change what a screen shows.
-const Dec = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP })
-type Dec = InstanceType<typeof Dec>
-
-// Plain or exponent decimal notation only: decimal.js would also take hex, binary,
-// octal, "NaN" and "Infinity", none of which is an amount.
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
-
-/** The value as a finite decimal, or null when it is not a readable amount. */
-function readDecimal(value: unknown): Dec | null {
-  if (typeof value === 'number') {
-    // decimal.js reads a number through its shortest round-trip text, so 0.1 stays 0.1.
-    return Number.isFinite(value) ? new Dec(value) : null
-  }
-  if (typeof value === 'string') {
-    const text = value.trim()
-    return DECIMAL_TEXT.test(text) ? new Dec(text) : null
-  }
-  return null
-}
+// texts and are never put through floating point here: everything goes through the shell's
+// decimals (./decimal).
+import { Decimal, DECIMAL_TEXT, DisplayDecimal, parseDecimal } from './decimal'
 
 function groupInteger(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 }
 
-/** Fixed-point text of a decimal with the integer part grouped by ",". */
-function grouped(d: Dec): string {
-  const text = d.toFixed()
+/** A fixed-point text with the integer part grouped by ",". */
+function grouped(text: string): string {
   const negative = text.startsWith('-')
   const unsigned = negative ? text.slice(1) : text
   const [intPart = '0', fraction] = unsigned.split('.')
@@ -47,16 +25,16 @@ function isBlank(value: unknown): boolean {
 /** The value in grouped decimal form, all its digits kept ("1.50" → "1.5", 10000 → "10,000"). */
 export function strNumber(value: unknown): string {
   if (isBlank(value)) return '0'
-  const d = readDecimal(value)
-  return d === null ? '0' : grouped(d)
+  const d = parseDecimal(value)
+  return d === null ? '0' : grouped(d.toFixed())
 }
 
 /** value × factor to 20 significant digits, in grouped decimal form; "0" when either is unreadable. */
 export function mulStrNumber(value: unknown, factor: unknown): string {
   if (isBlank(value)) return '0'
-  const a = readDecimal(value)
-  const b = readDecimal(factor)
-  return a === null || b === null ? '0' : grouped(a.mul(b))
+  const a = parseDecimal(value)
+  const b = parseDecimal(factor)
+  return a === null || b === null ? '0' : grouped(DisplayDecimal.mul(a, b).toFixed())
 }
 
 /**
@@ -66,13 +44,20 @@ export function mulStrNumber(value: unknown, factor: unknown): string {
  */
 export function divStrNumber(value: unknown, divisor: unknown): string {
   if (isBlank(value)) return '0'
-  const a = readDecimal(value)
-  const b = readDecimal(divisor)
+  const a = parseDecimal(value)
+  const b = parseDecimal(divisor)
   if (a === null || b === null || b.isZero()) return '0'
-  return grouped(a.div(b))
+  return grouped(DisplayDecimal.div(a, b).toFixed())
 }
 
-export { fixed } from './fixed'
+/**
+ * The value rounded half away from zero to exactly `decimals` fraction digits, grouped
+ * (999.5, 0 → "1,000"; 1.5, 4 → "1.5000"). Absent or non-numeric values show nothing.
+ */
+export function fixed(value: unknown, decimals: number): string {
+  const d = parseDecimal(value)
+  return d === null ? '' : grouped(d.toFixed(decimals, Decimal.ROUND_HALF_UP))
+}
 
 /**
  * An amount or price exactly as the server wrote it: a decimal text stays as it is
@@ -82,8 +67,7 @@ export { fixed } from './fixed'
 export function amountText(value: unknown): string {
   if (typeof value === 'string') {
     const text = value.trim()
-    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return text
-    if (!DECIMAL_TEXT.test(text)) return ''
+    if (DECIMAL_TEXT.test(text)) return text
   } else if (typeof value !== 'number' || !Number.isFinite(value)) {
     return ''
   } else {
@@ -92,7 +76,7 @@ export function amountText(value: unknown): string {
     const text = String(value)
     if (!text.includes('e')) return text
   }
-  const d = readDecimal(value)
+  const d = parseDecimal(value)
   return d === null ? '' : d.toFixed()
 }
 

@@ -1,10 +1,9 @@
 // The chart screen's own figures and texts: decoding the candle and depth answers, the
 // moving averages, volume colours, initial zoom, depth selection and the data box formats.
 import type { PeriodCode } from '../../protocol/coins'
-import Decimal from 'decimal.js'
-import { fixed } from '../shell/fixed'
+import { Decimal, parseDecimal } from '../shell/decimal'
+import { fixed, formatDate } from '../shell/formats'
 import { decodeJsonText, isArray } from '../shell/jsonText'
-import { formatDate } from '../shell/formats'
 
 /** The mark of a position without a value; the chart library skips it too. */
 export const NO_VALUE = '-'
@@ -244,8 +243,6 @@ export function timeLabel(time: unknown, code: string): string {
 // ---------------------------------------------------------------------------------------
 // Data box formats
 
-const NUMBER_TEXT = /^([+-]?)(\d*)\.?(\d*)(?:e([+-]?\d+))?$/i
-
 /**
  * A figure in plain decimal notation, never with an exponent (1e-7 → "0.0000001",
  * "1.5E+21" → "1500000000000000000000"); other texts pass as they came, "-" when absent.
@@ -260,20 +257,10 @@ export function plainNumber(value: unknown): string {
   } else {
     return NO_VALUE
   }
-  const m = NUMBER_TEXT.exec(text.trim())
-  if (!m || m[4] === undefined || (m[2] === '' && m[3] === '')) return text
-  const sign = m[1] === '-' ? '-' : ''
-  const intDigits = m[2] ?? ''
-  let digits = intDigits + (m[3] ?? '')
-  let point = intDigits.length + Number(m[4])
-  if (point <= 0) {
-    digits = '0'.repeat(1 - point) + digits
-    point = 1
-  }
-  if (point > digits.length) digits = digits.padEnd(point, '0')
-  const int = digits.slice(0, point).replace(/^0+(?=\d)/, '')
-  const frac = digits.slice(point).replace(/0+$/, '')
-  return sign + int + (frac ? '.' + frac : '')
+  // Only an exponent needs writing out; a plain text keeps its own digits.
+  if (!/e/i.test(text)) return text
+  const d = parseDecimal(text)
+  return d === null ? text : d.toFixed()
 }
 
 /** A figure to 2 decimals, rounded half away from zero on its decimal text; "-" stays "-". */

@@ -1,11 +1,8 @@
 // The order-entry figures of the trade screen: the member's guide, never sent. Price and
 // quantity are ordinary numbers; everything computed from them goes through decimals with
 // ample precision, and only the final figure is rounded.
-import Decimal from 'decimal.js'
 import { isMarketCoin, orderCountPlaces } from '../../protocol/coins'
-
-const Dec = Decimal.clone({ precision: 60, rounding: Decimal.ROUND_HALF_UP })
-type Dec = InstanceType<typeof Dec>
+import { Decimal, parseDecimal } from '../shell/decimal'
 
 /** Share of the order's value in CNT that each fee coin costs. */
 export const feeRates = { KLV: '0.001', CNT: '0.002' } as const
@@ -14,16 +11,9 @@ export type FeeCoin = keyof typeof feeRates
 export type NumberInput = number | ''
 
 /** A positive decimal from a model value, or null (empty, zero, negative, not a number). */
-function positive(value: unknown): Dec | null {
-  const d = decimal(value)
+function positive(value: unknown): Decimal | null {
+  const d = parseDecimal(value)
   return d !== null && d.gt(0) ? d : null
-}
-
-/** Any readable decimal, or null. */
-export function decimal(value: unknown): Dec | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Dec(value) : null
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i.test(value)) return new Dec(value.trim())
-  return null
 }
 
 export interface EntryFigures {
@@ -65,16 +55,16 @@ export interface QuickQuantity extends EntryFigures {
  */
 export function quickCount(q: number, f: QuickQuantity): number | null {
   const p = positive(f.price)
-  const b = decimal(f.balance)
+  const b = parseDecimal(f.balance)
   if (!p || !b) return null
-  let amount: Dec
+  let amount: Decimal
   if (f.side === 0) {
     amount = f.feeType === 'CNT' ? b.minus(b.mul(feeRates.CNT)).div(p) : b.div(p)
   } else if (f.feeType === 'KLV' && f.payType === 'KLV') {
     // The KLV sold and the KLV fee on its value come out of one balance: q + 0.001·q·p/k ≤ b.
     const klvPrice = positive(f.currentPriceKLV)
     if (!klvPrice) return null
-    amount = b.div(new Dec(1).plus(p.mul(feeRates.KLV).div(klvPrice)))
+    amount = b.div(new Decimal(1).plus(p.mul(feeRates.KLV).div(klvPrice)))
   } else {
     amount = b
   }
@@ -84,8 +74,8 @@ export function quickCount(q: number, f: QuickQuantity): number | null {
 
 /** The buy limit is 1.5 times the latest price, the sell limit half of it. */
 export function priceLimitMessage(side: 0 | 1, price: unknown, currentPrice: number): string | null {
-  const p = decimal(price)
-  const current = decimal(currentPrice) ?? new Dec(0)
+  const p = parseDecimal(price)
+  const current = parseDecimal(currentPrice) ?? new Decimal(0)
   if (!p) return null
   if (side === 0 && p.gt(current.mul(1.5))) return '买入价格过大'
   if (side === 1 && p.lt(current.mul(0.5))) return '卖出价格过小'
@@ -94,6 +84,6 @@ export function priceLimitMessage(side: 0 | 1, price: unknown, currentPrice: num
 
 /** Empty, zero or not a number: the member still has to type it. */
 export function isMissing(value: unknown): boolean {
-  const d = decimal(value)
+  const d = parseDecimal(value)
   return d === null || d.isZero()
 }

@@ -1,10 +1,10 @@
 // How a history record reads on the wallet and trade screens: its status texts, its kind,
 // the figures of a trade and the rows of its detail. Plain functions over the record as
 // received, so every screen shows a record the same way.
-import Decimal from 'decimal.js'
 import type { Received } from '../../protocol/api'
 import type { HistoryDetail, HistoryRecord } from '../../protocol/api/wallet'
 import { addressKind, type FitKind } from '../components/fitText'
+import { parseDecimal } from '../shell/decimal'
 import { divStrNumber, formatDate, mulStrNumber, strNumber } from '../shell/formats'
 
 export type WalletRecord = Received<HistoryRecord>
@@ -40,12 +40,10 @@ export function coinListKind(r: WalletRecord): { badge: '充' | '提' | ''; text
 export function isNonZero(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false
   if (typeof value === 'number') return value !== 0
-  const text = String(value).trim()
   // A text that is no number is still something the server sent to be shown.
-  return !DECIMAL_TEXT.test(text) || !new Decimal(text).isZero()
+  const d = parseDecimal(String(value))
+  return d === null || !d.isZero()
 }
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 

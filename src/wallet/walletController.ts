@@ -1,8 +1,8 @@
-import Decimal from 'decimal.js'
 import { computed, reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { PropertyData } from '../../protocol/api/wallet'
 import type { AppContext } from '../shell/context'
+import { Decimal, parseDecimal } from '../shell/decimal'
 import { accepted } from '../shell/outcome'
 import { walletService } from './walletService'
 
@@ -31,12 +31,9 @@ export function walletTable(): WalletRow[] {
   ]
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
-
 // Compared exactly: balances carry up to 18 places, more than a float holds.
 function amount(count: string): Decimal {
-  const text = count.trim()
-  return DECIMAL_TEXT.test(text) ? new Decimal(text) : new Decimal(0)
+  return parseDecimal(count) ?? new Decimal(0)
 }
 
 /**

@@ -1,14 +1,8 @@
 // The checks a withdrawal passes on the phone before it is confirmed, in their order; the
 // first that fails names its toast. Two of them also change what the member typed: the
 // address goes to lower case, the amount is rounded to the coin's places.
-import Decimal from 'decimal.js'
 import { withdrawalFeeUnit } from '../../protocol/coins'
-
-// Amounts are rounded on the typed text itself: a coin of 18 places holds more digits
-// than a float. Half away from zero.
-const Dec = Decimal.clone({ rounding: Decimal.ROUND_HALF_UP })
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+import { parseTypedDecimal } from '../shell/decimal'
 
 export interface WithdrawalInput {
   address: string
@@ -36,9 +30,11 @@ export function checkWithdrawal(input: WithdrawalInput, decimals: number): Check
   // Only the length: the hex digits are the server's to check.
   if (address.length !== 42) return result('转出地址貌似不正确哦')
 
-  const typed = payCount.trim()
-  if (!DECIMAL_TEXT.test(typed) || new Dec(typed).isZero()) return result('请输入转出数量')
-  const rounded = new Dec(typed).toDecimalPlaces(decimals)
+  const typed = parseTypedDecimal(payCount)
+  if (typed === null || typed.isZero()) return result('请输入转出数量')
+  // Rounded on the typed text itself, half away from zero: a coin of 18 places holds more
+  // digits than a float.
+  const rounded = typed.toDecimalPlaces(decimals)
   payCount = rounded.toFixed()
   if (rounded.lte(0)) return result('转出数量不能小于0')
 
