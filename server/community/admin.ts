@@ -2,7 +2,7 @@
 // introduction from an HTML file (sanitised on the way in), withdraw one, list them all.
 
 import { readFileSync } from 'node:fs'
-import { staffTime } from '../trade/marketTime'
+import { staffTime } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { createDocumentRepository, DOC_KINDS, type DocKind, type DocumentRow } from './documents'
 import { sanitiseHtml } from './sanitize'

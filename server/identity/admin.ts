@@ -2,7 +2,7 @@
 // mail outbox (the latest mail to an address, where codes are read when no mail is sent).
 
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { serverKey } from './keys'
 import { lastMailTo, outboxFile } from './mail'
 import { normalEmail } from './rules'

@@ -11,7 +11,7 @@ import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
 import { testSettings } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { otcListCommand } from './admin'
 import { createOtcDesk } from './desk'
 

@@ -4,8 +4,8 @@
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { fromUnits } from '../trade/units'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
+import { fromUnits } from '../kernel/units'
 import { createOtcDesk, type OtcDesk, type Party } from './desk'
 import type { DB } from '../db/database'
 import type { OrderRow } from './orders'

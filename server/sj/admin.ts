@@ -2,7 +2,7 @@
 // subsidy) and of advertisements (approving makes one a task). Each review changes a row
 // only while it is waiting; a second review of the same row changes nothing and says so.
 
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand, type StaffContext } from '../staff'
 import { createAds, type AdRow } from './ads'
 import { createGoldBlocks, type BlockRow } from './blocks'

@@ -6,8 +6,8 @@ import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, VOTE_COINS, isVoteType } from '../../protocol/votes'
 import { sanitiseHtml } from '../community/sanitize'
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { fromUnits } from '../trade/units'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
+import { fromUnits } from '../kernel/units'
 import { coinOf, createVoteRepository, optionText, stateOf, type NewVote, type VoteRow } from './votes'
 
 const VOTE_ID = /^[1-9]\d{0,14}$/

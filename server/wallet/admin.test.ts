@@ -12,7 +12,7 @@ import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
 import { testSettings } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { withdrawalLine } from './admin'
 import { createWithdrawals } from './withdrawals'
 

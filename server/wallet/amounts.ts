@@ -3,7 +3,7 @@
 // never through a JavaScript number.
 
 import { COINS, decimalsOf, withdrawalFeeUnit } from '../../protocol/coins'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 
 /** A plain decimal: digits, optionally a point and more digits. No sign, no exponent. */
 const PLAIN = /^(\d+)(?:\.(\d+))?$/

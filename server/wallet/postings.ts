@@ -11,7 +11,7 @@
 
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { OUTSIDE, isAccount, memberOf, type Account } from './accounts'
 
 export * from './accounts'
