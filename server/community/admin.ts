@@ -2,6 +2,7 @@
 // introduction from an HTML file (sanitised on the way in), withdraw one, list them all.
 
 import { readFileSync } from 'node:fs'
+import { idOf } from '../kernel/fields'
 import { staffTime } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { createDocumentRepository, DOC_KINDS, type DocKind, type DocumentRow } from './documents'
@@ -9,7 +10,6 @@ import { sanitiseHtml } from './sanitize'
 
 const TITLE_MAX = 100
 const CONTROL = /\p{Cc}/u
-const DOC_ID = /^[1-9]\d{0,14}$/
 
 const timeOf = staffTime
 
@@ -76,9 +76,9 @@ export const docWithdrawCommand: StaffCommand = {
   args: [{ name: 'id', help: 'the document\'s number, as doc list shows it' }],
   writes: true,
   run({ db, now, print }, [idArg = '']) {
-    if (!DOC_ID.test(idArg)) throw new StaffArgumentError(`"${idArg}" is not a document number`)
+    const id = idOf(idArg)
+    if (id === null) throw new StaffArgumentError(`"${idArg}" is not a document number`)
     const docs = createDocumentRepository(db)
-    const id = Number(idArg)
     const outcome = docs.withdraw(id, now())
     if (outcome === 'unknown') throw new StaffArgumentError(`no document #${id}`)
     const doc = docs.find(id)

@@ -4,6 +4,7 @@
 
 import Decimal from 'decimal.js'
 import { ORDER_PLACES } from '../../protocol/coins'
+import { InputError } from '../protocol'
 import { toUnits } from './units'
 
 const ABOVE_EVERY_LIMIT = new Decimal('1e13')
@@ -22,4 +23,21 @@ export function amountOf(text: string | undefined, max: bigint, places = ORDER_P
   if (value.gte(ABOVE_EVERY_LIMIT)) return 'too large'
   const units = toUnits(value.toFixed())
   return units >= max ? 'too large' : units
+}
+
+/** A record's number as routes and staff commands take it: 1 to 15 digits, no leading zero. */
+export const ID = /^[1-9]\d{0,14}$/
+
+/** A page number, counted from 1. */
+export const PAGE = /^[1-9]\d{0,5}$/
+
+/** The record number a text gives, or null: a route then answers as for a record that does not exist. */
+export function idOf(text: string | undefined): number | null {
+  return text !== undefined && ID.test(text) ? Number(text) : null
+}
+
+/** The page asked for; anything but a whole number from 1 is refused. */
+export function pageOf(text: string | undefined): number {
+  if (text === undefined || !PAGE.test(text)) throw new InputError()
+  return Number(text)
 }

@@ -2,6 +2,7 @@
 // subsidy) and of advertisements (approving makes one a task). Each review changes a row
 // only while it is waiting; a second review of the same row changes nothing and says so.
 
+import { idOf as recordIdOf } from '../kernel/fields'
 import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand, type StaffContext } from '../staff'
 import { createAds, type AdRow } from './ads'
@@ -10,13 +11,13 @@ import { createPictureStore } from './pictures'
 import { BLOCK_MS, COIN, REMARK_MAX, marketDateTime } from './rules'
 import { HouseShortError, createTasks, type SubmissionRow } from './tasks'
 
-const ID = /^[1-9]\d{0,14}$/
 const STATES = ['waiting', 'rejected', 'approved'] as const
 const LIST_LIMIT = 50
 
 function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !ID.test(text)) throw new StaffArgumentError(`"${text ?? ''}" is no ${what} number`)
-  return Number(text)
+  const id = recordIdOf(text)
+  if (id === null) throw new StaffArgumentError(`"${text ?? ''}" is no ${what} number`)
+  return id
 }
 
 function remarkOf(text: string | undefined, required: boolean): string {

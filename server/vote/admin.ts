@@ -6,11 +6,11 @@ import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, VOTE_COINS, isVoteType } from '../../protocol/votes'
 import { sanitiseHtml } from '../community/sanitize'
 import { StaffArgumentError, type StaffCommand } from '../staff'
+import { idOf } from '../kernel/fields'
 import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { fromUnits } from '../kernel/units'
 import { coinOf, createVoteRepository, optionText, stateOf, type NewVote, type VoteRow } from './votes'
 
-const VOTE_ID = /^[1-9]\d{0,14}$/
 const OPTION = /^[1-4]$/
 const TITLE_MAX = 100
 const OPTION_MAX = 50
@@ -29,8 +29,9 @@ function describe(vote: Pick<VoteRow, 'id' | 'title'>): string {
 }
 
 function voteIdOf(value: string): number {
-  if (!VOTE_ID.test(value)) throw new StaffArgumentError(`"${value}" is not a vote number; vote list shows them`)
-  return Number(value)
+  const id = idOf(value)
+  if (id === null) throw new StaffArgumentError(`"${value}" is not a vote number; vote list shows them`)
+  return id
 }
 
 function timeArg(value: unknown, name: string): number {
