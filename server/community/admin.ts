@@ -11,8 +11,6 @@ import { sanitiseHtml } from './sanitize'
 const TITLE_MAX = 100
 const CONTROL = /\p{Cc}/u
 
-const timeOf = staffTime
-
 function describe(doc: Pick<DocumentRow, 'id' | 'kind' | 'title'>): string {
   return `${doc.kind} #${doc.id} "${doc.title}"`
 }
@@ -99,7 +97,7 @@ export const docListCommand: StaffCommand = {
     print('id     kind   state      pinned  published         title')
     for (const r of rows) {
       const state = r.state === 'published' ? 'published' : 'withdrawn'
-      print(`${String(r.id).padEnd(6)} ${r.kind.padEnd(6)} ${state.padEnd(10)} ${(r.isTop ? 'yes' : '').padEnd(7)} ${timeOf(r.createdAt)}  ${r.title}`)
+      print(`${String(r.id).padEnd(6)} ${r.kind.padEnd(6)} ${state.padEnd(10)} ${(r.isTop ? 'yes' : '').padEnd(7)} ${staffTime(r.createdAt)}  ${r.title}`)
     }
     print(`${rows.length} document(s), ${rows.filter((r) => r.state === 'published').length} published`)
     return 0
