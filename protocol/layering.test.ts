@@ -3,9 +3,9 @@
 //
 // Inside the server (its own code; tests and their helpers, `*.test.ts`, `testing.ts` and
 // `*.fixture.ts`, may reach anywhere):
-// - server/kernel/ (money units, the market clock, the field parsers) imports no feature and
-//   none of the server's wiring: only protocol/, its own files and the HTTP layer
-//   (server/protocol.ts).
+// - server/kernel/ (money units, the market clock, the field parsers, the server's keys)
+//   imports no feature and none of the server's wiring: only protocol/, its own files, the
+//   database (server/db/) and the HTTP layer (server/protocol.ts).
 // - A feature is a folder that server/features.ts lists. It imports another feature only when
 //   that one comes earlier in the list (the base before what builds on it), and then only that
 //   feature's face, the files FACES names below; everything else of a feature (its routes,
@@ -153,7 +153,7 @@ function folderOf(path: string): string | null {
 const show = (e: Edge): string => `${e.from} → ${e.to}`
 
 function kernelCrossings(edges: readonly Edge[]): string[] {
-  const allowed = (to: string) => to.startsWith('server/kernel/') || to.startsWith('protocol/') || to === 'server/protocol'
+  const allowed = (to: string) => ['server/kernel/', 'server/db/', 'protocol/'].some((base) => to.startsWith(base)) || to === 'server/protocol'
   return edges.filter((e) => e.from.startsWith('server/kernel/') && !allowed(e.to)).map(show)
 }
 

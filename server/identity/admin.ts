@@ -3,7 +3,7 @@
 
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { staffTime } from '../kernel/marketTime'
-import { serverKey } from './keys'
+import { serverKey } from '../kernel/keys'
 import { lastMailTo, outboxFile } from './mail'
 import { normalEmail } from './rules'
 import { createSubmissions, type Decided, type Submission } from './submissions'
