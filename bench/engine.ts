@@ -17,7 +17,7 @@ import { Engine, type Incoming } from '../server/trade/engine'
 import type { Side } from '../server/trade/fees'
 import { openSpotLedger, type SpotLedger } from '../server/trade/ledger'
 import { seededRandom, type Random } from '../server/trade/random'
-import { ONE } from '../server/trade/units'
+import { ONE } from '../server/kernel/units'
 import { ENDPOINTS } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
 

@@ -1,12 +1,12 @@
 // A member's road through the account: registration from a referral link with the code read
 // from the development outbox, the login, both passwords changed and logged in with; identity
 // verification sent, approved by staff, and the deposit address that approval brings.
-import { spawnSync } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createMemberRepository } from '../server/account/members'
 import { hashPassword } from '../server/account/passwords'
+import { staffRunner } from '../server/staffTesting'
 import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -15,15 +15,7 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const alertWith = (page: Page, text: string) => dialog(page).filter({ hasText: text })
 
 /** A staff command against the test server's data folder, as staff run it. */
-function admin(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: env.server.dataDir },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${run.stderr}`)
-  return run.stdout
-}
+const admin = staffRunner(() => ({ DATA_DIR: env.server.dataDir })).ok
 
 /** The code of the latest mail to `email` in the development outbox. */
 function mailedCode(email: string): string {

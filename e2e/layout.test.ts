@@ -1,23 +1,18 @@
 // What a phone at 390 px shows of long values, pictures and links: amounts and addresses
 // broken only where they may be, pictures from the site's root on addresses with a
 // parameter, native controls with the app's look, and a document's web and mail links.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { ENDPOINTS } from '../protocol/endpoints'
+import { staffRunner } from '../server/staffTesting'
 import { allowErrors, DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
-function staff(...argv: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...argv], {
-    env: { ...process.env, DATA_DIR: env.server.dataDir, LOG: '0' },
-    encoding: 'utf8',
-  })
-}
+const staff = staffRunner(() => ({ DATA_DIR: env.server.dataDir, LOG: '0' })).ok
 
 /** The text of each line the element is drawn on, read from where each character lands. */
 function drawnLines(element: Locator): Promise<string[]> {

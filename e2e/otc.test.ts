@@ -2,10 +2,10 @@
 // and a top-up in dollars that match only each other, the buyer's payment, the seller's
 // confirmation, both members' lists and balances; a merchant's flash take. Every OTC screen
 // passed through is audited for the shared look, and the book is checked by the staff runner.
-import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit } from './audit'
+import { staffRunner } from '../server/staffTesting'
 import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -94,13 +94,7 @@ async function expectClean(page: Page): Promise<void> {
 }
 
 /** A staff command against the test server's data folder, as `npm run admin` runs it. */
-function staff(...args: string[]): { status: number | null; out: string } {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: env.server.dataDir, LOG: '0' },
-    encoding: 'utf8',
-  })
-  return { status: run.status, out: `${run.stdout}${run.stderr}` }
-}
+const staff = staffRunner(() => ({ DATA_DIR: env.server.dataDir, LOG: '0' }))
 
 describe('over-the-counter trading', () => {
   it('a cash-out and a top-up match; the buyer pays, the seller confirms; both lists and balances follow', async () => {

@@ -2,11 +2,11 @@
 // started, a task's framed picture saved as a download (a JPEG of twice its size), a
 // screenshot uploaded and submitted, approved by staff so the task's count moves; an
 // advertisement posted with a picture. Each screen is audited for the shared look.
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { audit } from './audit'
+import { staffRunner } from '../server/staffTesting'
 import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
@@ -29,12 +29,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no frame in the JPEG')
 }
 
-function staff(...argv: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...argv], {
-    env: { ...process.env, DATA_DIR: env.server.dataDir, LOG: '0' },
-    encoding: 'utf8',
-  })
-}
+const staff = staffRunner(() => ({ DATA_DIR: env.server.dataDir, LOG: '0' })).ok
 
 async function openSj(page: Page): Promise<void> {
   await logIn(page, env.server.url)

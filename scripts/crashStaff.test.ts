@@ -4,7 +4,7 @@ import { migrate, openDatabase, type DB } from '../server/db/database'
 import { allMigrations } from '../server/features'
 import { seedDemo } from '../server/seed'
 import { testSettings } from '../server/testkit'
-import { toUnits } from '../server/trade/units'
+import { toUnits } from '../server/kernel/units'
 import { createWithdrawals } from '../server/wallet/withdrawals'
 import { classify, coinSums, expectedSums, foundIn, sumDifferences, type Done, type StaffAct } from './crashStaff'
 

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { fromUnits, toUnits } from '../server/trade/units'
+import { fromUnits, toUnits } from '../server/kernel/units'
 
 export type StaffKind = (typeof STAFF_KINDS)[number]
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
 import { ACCESS } from './access'
 import { migrate, openDatabase } from './db/database'
-import { FEATURES, allMigrations } from './features'
+import { FEATURES, allMigrations, portsOf } from './features'
 import { SESSION_ENDED_BODY } from './protocol'
 import { openServices } from './services'
 import { CLIENT_HEADERS, createTestServer, login, post, testSettings, type TestServer } from './testkit'
@@ -16,7 +16,8 @@ const IMPLEMENTED: readonly EndpointKey[] = (() => {
   const db = openDatabase(':memory:')
   migrate(db, allMigrations())
   const services = openServices({ db, settings: testSettings(), now: () => 0, log: { info() {}, error() {} } })
-  const keys = new Set(FEATURES.flatMap((f) => Object.keys(f.routes?.(services) ?? {})))
+  const ports = portsOf(services)
+  const keys = new Set(FEATURES.flatMap((f) => Object.keys(f.routes?.(services, ports) ?? {})))
   db.close()
   return ENDPOINT_KEYS.filter((key) => keys.has(key))
 })()

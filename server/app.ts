@@ -13,7 +13,7 @@ import type { Envelope } from '../protocol/envelope'
 import { ACCESS, type Handler, type Routes } from './access'
 import { SESSION_COOKIE, cookieOptions } from './account/sessions'
 import type { Feature } from './feature'
-import { FEATURES } from './features'
+import { FEATURES, portsOf } from './features'
 import {
   BODY_LIMIT,
   MESSAGES,
@@ -45,8 +45,9 @@ export function consoleLog(settings: Settings): Log {
 /** Every feature's routes in one table; two features answering one endpoint is a fault. */
 export function routesOf(services: Services, features: readonly Feature[] = FEATURES): Routes {
   const routes: Record<string, unknown> = {}
+  const ports = portsOf(services, features)
   for (const feature of features) {
-    for (const [key, handler] of Object.entries(feature.routes?.(services) ?? {})) {
+    for (const [key, handler] of Object.entries(feature.routes?.(services, ports) ?? {})) {
       if (key in routes) throw new Error(`${key} is routed by two features (the second: ${feature.name})`)
       routes[key] = handler
     }

@@ -15,12 +15,30 @@ export interface Feature {
   /** Its files under migrations/, numbered in the one order of all features. */
   readonly migrations: readonly Migration[]
   readonly seed?: DemoSeed
-  readonly routes?: (services: Services) => Routes
+  /** Its endpoints; `ports` holds what other features hand over (see `Ports`). */
+  readonly routes?: (services: Services, ports: Ports) => Routes
+  /** The ports this feature supplies to the others' routes. */
+  readonly provides?: (services: Services) => Partial<Ports>
   /** Pages of the public web site it serves (GET), by address: "/share.html". */
   readonly pages?: (services: Services) => Readonly<Record<string, PageHandler>>
   readonly commands?: readonly StaffCommand[]
   /** Background work main.ts starts after listening (never in tests or buildApp). */
   readonly workers?: (services: Services) => readonly Worker[]
+}
+
+/**
+ * What one feature hands the others' routes at start, so that no feature imports another's
+ * internals, nor a base feature a later one: the login tells of waiting OTC orders, and the OTC
+ * feature supplies that message. Each port has a neutral default (`NO_PORTS`) for an app built
+ * without the feature that supplies it.
+ */
+export interface Ports {
+  /** The login's message about orders waiting for the member; empty when none. */
+  readonly orderNotice: (memberId: number) => string
+}
+
+export const NO_PORTS: Ports = {
+  orderNotice: () => '',
 }
 
 /** Answers a GET of a web site page; the reply is the handler's to send. */

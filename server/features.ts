@@ -3,12 +3,13 @@
 
 import { account } from './account/feature'
 import { community } from './community/feature'
-import type { Feature } from './feature'
+import { NO_PORTS, type Feature, type Ports } from './feature'
 import type { FeatureMigration } from './db/database'
 import { identity } from './identity/feature'
 import { otc } from './otc/feature'
 import { release } from './release/feature'
 import { sj } from './sj/feature'
+import type { Services } from './services'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
 import { vote } from './vote/feature'
@@ -33,4 +34,19 @@ export function allMigrations(features: readonly Feature[] = FEATURES): FeatureM
 
 export function allCommands(features: readonly Feature[] = FEATURES): StaffCommand[] {
   return features.flatMap((f) => f.commands ?? [])
+}
+
+/** The ports the features supply, over the defaults; two features supplying one is a fault. */
+export function portsOf(services: Services, features: readonly Feature[] = FEATURES): Ports {
+  const ports: Record<string, unknown> = { ...NO_PORTS }
+  const suppliedBy = new Map<string, string>()
+  for (const feature of features) {
+    for (const [name, port] of Object.entries(feature.provides?.(services) ?? {})) {
+      const first = suppliedBy.get(name)
+      if (first) throw new Error(`the port ${name} is supplied by two features (${first} and ${feature.name})`)
+      suppliedBy.set(name, feature.name)
+      ports[name] = port
+    }
+  }
+  return ports as unknown as Ports
 }

@@ -8,7 +8,7 @@ import { createCandleChart, PERIOD_CODES, type CandleRow } from './trade/candles
 import { createMarketBoard } from './trade/market'
 import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
-import { fromUnits } from './trade/units'
+import { fromUnits } from './kernel/units'
 import { ledgerCheck } from './wallet/ledgerCheck'
 import { OTC_DEMO_MEMBERS } from './otc/seed'
 import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'

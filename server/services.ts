@@ -9,7 +9,7 @@ import { createMemberRepository, type MemberRepository } from './account/members
 import { createSecondPasswordCheck, type SecondPasswordCheck } from './account/secondPassword'
 import { createSessionStore, sessionLimits, type SessionStore } from './account/sessions'
 import type { DB } from './db/database'
-import { serverKey } from './identity/keys'
+import { serverKey } from './kernel/keys'
 import type { Settings } from './settings'
 import { openSpotLedger, type SpotLedger } from './trade/ledger'
 

@@ -1,6 +1,6 @@
 import type { Routes } from '../access'
+import type { Ports } from '../feature'
 import { ok } from '../protocol'
-import { createOrderNotice } from '../otc/notice'
 import type { Services } from '../services'
 import { DEVICE_COOKIE, deviceCookieOptions } from './devices'
 import { UNMATCHABLE_HASH } from './passwords'
@@ -16,9 +16,8 @@ export function loginThrottled(retryAfterMs: number): string {
 /** How long a login turned away by a full hash lane is told to wait. */
 const LANE_RETRY_MS = 1000
 
-export function accountRoutes({ db, settings, now, members, sessions, hashing, devices }: Services): Routes {
+export function accountRoutes({ db, settings, now, members, sessions, hashing, devices }: Services, { orderNotice }: Ports): Routes {
   const throttle = createLoginThrottle(db, LOGIN_LIMITS, now)
-  const orderNotice = createOrderNotice(db, now)
 
   return {
     async LOGIN({ request, reply, fields }) {

@@ -1,29 +1,19 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let dataDir: string
 
 /** The runner as staff start it, against the test's data folder. */
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+const admin = staffRunner(() => ({ DATA_DIR: dataDir }))
 
 function file(name: string, html: string): string {
   const path = join(dataDir, name)

@@ -2,16 +2,14 @@
 // introduction from an HTML file (sanitised on the way in), withdraw one, list them all.
 
 import { readFileSync } from 'node:fs'
-import { staffTime } from '../trade/marketTime'
+import { idOf } from '../kernel/fields'
+import { staffTime } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand } from '../staff'
 import { createDocumentRepository, DOC_KINDS, type DocKind, type DocumentRow } from './documents'
 import { sanitiseHtml } from './sanitize'
 
 const TITLE_MAX = 100
 const CONTROL = /\p{Cc}/u
-const DOC_ID = /^[1-9]\d{0,14}$/
-
-const timeOf = staffTime
 
 function describe(doc: Pick<DocumentRow, 'id' | 'kind' | 'title'>): string {
   return `${doc.kind} #${doc.id} "${doc.title}"`
@@ -76,9 +74,9 @@ export const docWithdrawCommand: StaffCommand = {
   args: [{ name: 'id', help: 'the document\'s number, as doc list shows it' }],
   writes: true,
   run({ db, now, print }, [idArg = '']) {
-    if (!DOC_ID.test(idArg)) throw new StaffArgumentError(`"${idArg}" is not a document number`)
+    const id = idOf(idArg)
+    if (id === null) throw new StaffArgumentError(`"${idArg}" is not a document number`)
     const docs = createDocumentRepository(db)
-    const id = Number(idArg)
     const outcome = docs.withdraw(id, now())
     if (outcome === 'unknown') throw new StaffArgumentError(`no document #${id}`)
     const doc = docs.find(id)
@@ -99,7 +97,7 @@ export const docListCommand: StaffCommand = {
     print('id     kind   state      pinned  published         title')
     for (const r of rows) {
       const state = r.state === 'published' ? 'published' : 'withdrawn'
-      print(`${String(r.id).padEnd(6)} ${r.kind.padEnd(6)} ${state.padEnd(10)} ${(r.isTop ? 'yes' : '').padEnd(7)} ${timeOf(r.createdAt)}  ${r.title}`)
+      print(`${String(r.id).padEnd(6)} ${r.kind.padEnd(6)} ${state.padEnd(10)} ${(r.isTop ? 'yes' : '').padEnd(7)} ${staffTime(r.createdAt)}  ${r.title}`)
     }
     print(`${rows.length} document(s), ${rows.filter((r) => r.state === 'published').length} published`)
     return 0

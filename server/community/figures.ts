@@ -18,9 +18,9 @@
 // it counts in none of the figures.
 
 import type { DB } from '../db/database'
-import { Money } from '../money'
+import { Money } from '../kernel/money'
 import { houseMemberId } from '../trade/seed'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 
 /** KLV held for one point of holding weight. */
 export const KLV_PER_HOLDING_POINT = '10000'

@@ -1,10 +1,11 @@
 import type { Routes } from '../access'
+import { idOf, pageOf } from '../kernel/fields'
 import { fail, ok } from '../protocol'
 import type { Services } from '../services'
 import { createDocumentRepository } from './documents'
 import { createHubFigures } from './figures'
 import { createCommunityMembers } from './members'
-import { pageNumber, paged } from './paging'
+import { paged } from './paging'
 
 export const COMMUNITY_REFUSED = {
   /** The screens show their own "已下架" alert; this is the text for anyone else. */
@@ -14,7 +15,6 @@ export const COMMUNITY_REFUSED = {
 /** Announcements in the hub's strip. */
 export const HUB_ANNOUNCEMENTS = 5
 
-const DOC_ID = /^[1-9]\d{0,14}$/
 
 export function communityRoutes({ db, now }: Services): Routes {
   const docs = createDocumentRepository(db)
@@ -36,23 +36,23 @@ export function communityRoutes({ db, now }: Services): Routes {
     },
 
     myGroupLst({ memberId, fields }) {
-      const page = pageNumber(fields.get('pageNo'))
+      const page = pageOf(fields.get('pageNo'))
       return ok(paged(members.referrals(memberId, page), page))
     },
 
     ggLst({ fields }) {
-      const page = pageNumber(fields.get('pageNo'))
+      const page = pageOf(fields.get('pageNo'))
       return ok(paged(docs.announcements(page), page))
     },
 
     bzLst({ fields }) {
-      const page = pageNumber(fields.get('pageNo'))
+      const page = pageOf(fields.get('pageNo'))
       return ok(paged(docs.help(page), page))
     },
 
     docForFree({ fields }) {
-      const id = fields.get('id') ?? ''
-      const doc = DOC_ID.test(id) ? docs.free(Number(id)) : null
+      const id = idOf(fields.get('id'))
+      const doc = id === null ? null : docs.free(id)
       return doc ? ok({ doc }) : fail(COMMUNITY_REFUSED.noDocument)
     },
 

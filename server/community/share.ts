@@ -4,10 +4,9 @@
 // policy that allows none, so a nickname can never become code on the page.
 
 import type { PageHandler } from '../feature'
+import { idOf } from '../kernel/fields'
 import type { Services } from '../services'
 import { createCommunityMembers } from './members'
-
-const MEMBER_ID = /^[1-9]\d{0,14}$/
 
 const PAGE_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
@@ -61,7 +60,7 @@ export function sharePages({ db }: Services): Readonly<Record<string, PageHandle
   return {
     '/share.html'(request, reply) {
       const uid = (request.query as Record<string, unknown> | undefined)?.uid
-      const id = typeof uid === 'string' && MEMBER_ID.test(uid) ? Number(uid) : null
+      const id = typeof uid === 'string' ? idOf(uid) : null
       const nickname = id === null ? null : members.nickname(id)
       reply.header('Content-Security-Policy', PAGE_POLICY).header('Cache-Control', 'no-cache')
       return reply.type('text/html; charset=utf-8').send(sharePage(id !== null && nickname !== null ? { id, nickname } : null))

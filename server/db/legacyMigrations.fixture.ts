@@ -5,7 +5,7 @@
 // SQLite's REAL would round them. Times are INTEGER milliseconds since the epoch.
 
 import type { Database } from 'better-sqlite3'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 
 export interface LegacyMigration {
   readonly version: number

@@ -1,33 +1,23 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
-import { keyFromFile, KeyFileError } from './keys'
+import { keyFromFile, KeyFileError } from '../kernel/keys'
 import { createMailer, outboxFile } from './mail'
 import { plainAddress as plain } from './testing'
 import { createSubmissions, depositAddress } from './submissions'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let dataDir: string
 
 /** The runner as staff start it, against the test's data folder. */
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+const admin = staffRunner(() => ({ DATA_DIR: dataDir }))
 
 function withDb<T>(work: (db: DB) => T): T {
   const db = openDatabase(databaseFile({ dataDir }))

@@ -2,19 +2,14 @@
 // mail outbox (the latest mail to an address, where codes are read when no mail is sent).
 
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { serverKey } from './keys'
+import { staffTime } from '../kernel/marketTime'
+import { serverKey } from '../kernel/keys'
 import { lastMailTo, outboxFile } from './mail'
 import { normalEmail } from './rules'
 import { createSubmissions, type Decided, type Submission } from './submissions'
 
 const CONTROL = /\p{Cc}/u
 const REASON_MAX = 200
-
-/** "2024-01-15 12:00" on the exchange's clock. */
-function timeOf(at: number): string {
-  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 function emailArg(value: string): string {
   const email = normalEmail(value)
@@ -44,7 +39,7 @@ export const identityListCommand: StaffCommand = {
     for (const r of rows) {
       const kind = r.cardType === '0' ? 'id card' : 'passport'
       const reason = r.decision === 'rejected' && r.reason !== '' ? ` (${r.reason})` : ''
-      print(`${String(r.id).padEnd(6)} ${timeOf(r.submittedAt)}  ${stateOf(r).padEnd(9)} ${kind.padEnd(9)} ${r.email} / ${r.legalName} / ${r.cardNumber}${reason}`)
+      print(`${String(r.id).padEnd(6)} ${staffTime(r.submittedAt)}  ${stateOf(r).padEnd(9)} ${kind.padEnd(9)} ${r.email} / ${r.legalName} / ${r.cardNumber}${reason}`)
     }
     print(`${rows.length} submission(s)`)
     return 0
@@ -94,7 +89,7 @@ export const mailLastCommand: StaffCommand = {
     const mail = lastMailTo(settings, email)
     if (!mail) throw new StaffArgumentError(`no mail to ${email} in ${outboxFile(settings)}`)
     print(`to: ${mail.to}`)
-    print(`at: ${timeOf(mail.at)}`)
+    print(`at: ${staffTime(mail.at)}`)
     print(`subject: ${mail.subject}`)
     print('')
     for (const line of mail.text.split('\n')) print(line)

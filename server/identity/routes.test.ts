@@ -5,7 +5,7 @@ import { HOUSE_MEMBER, houseMemberId, seedHouseIfMissing } from '../trade/seed'
 import { identityApproveCommand } from './admin'
 import { DEVICE_COOKIE } from '../account/devices'
 import { CODE_LIMITS, CODE_REFUSED, createCodeBook } from './codes'
-import { serverKey } from './keys'
+import { serverKey } from '../kernel/keys'
 import { REFUSED } from './rules'
 
 const MINUTE = 60_000

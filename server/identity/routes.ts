@@ -8,7 +8,7 @@ import { fail, InputError, ok, type FieldReader } from '../protocol'
 import type { Services } from '../services'
 import { createIdentityAccounts } from './accounts'
 import { CODE_REFUSED, createCodeBook, type CodePurpose } from './codes'
-import { serverKey } from './keys'
+import { serverKey } from '../kernel/keys'
 import { createMailer, type Mail, type MailAddress } from './mail'
 import {
   checkEmail,

@@ -3,6 +3,7 @@
 // The server repeats every check the screens make, and adds the ones only it can make.
 
 import { EMAIL_MAX, PLAIN_EMAIL } from '../../protocol/email'
+import { ID, idOf } from '../kernel/fields'
 import type { MailAddress } from './mail'
 
 export const LIMITS = {
@@ -47,7 +48,6 @@ export const REFUSED = {
 const length = (text: string): number => [...text].length
 
 const PHONE = /^\+?\d[\d -]*$/
-const MEMBER_ID = /^[1-9]\d{0,14}$/
 
 /** An e-mail address as the members table keeps it: trimmed, lower case. */
 export function normalEmail(email: string): string {
@@ -113,13 +113,13 @@ export function registrationRefusal(r: Registration): string | null {
   if (!PHONE.test(r.phone)) return REFUSED.phoneForm
   const passwords = passwordsRefusal(r)
   if (passwords) return passwords
-  if (r.tuijian !== '' && !MEMBER_ID.test(r.tuijian)) return REFUSED.noReferrer
+  if (r.tuijian !== '' && !ID.test(r.tuijian)) return REFUSED.noReferrer
   return null
 }
 
 /** A member id as a link carries it, or null. */
 export function memberIdOf(text: string): number | null {
-  return MEMBER_ID.test(text) ? Number(text) : null
+  return idOf(text)
 }
 
 export type CardType = '0' | '1'

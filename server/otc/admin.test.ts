@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { runStaff } from '../admin'
@@ -10,12 +8,12 @@ import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { otcListCommand } from './admin'
 import { createOtcDesk } from './desk'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let dataDir: string
 let disputed: number
 let unpaid: number
@@ -24,15 +22,7 @@ let taken: number
 let reopened: number
 let untouched: number
 
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+const admin = staffRunner(() => ({ DATA_DIR: dataDir }))
 
 function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => T): T {
   const db = openDatabase(databaseFile({ dataDir }))

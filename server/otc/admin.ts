@@ -4,8 +4,8 @@
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { fromUnits } from '../trade/units'
+import { staffSeconds } from '../kernel/marketTime'
+import { fromUnits } from '../kernel/units'
 import { createOtcDesk, type OtcDesk, type Party } from './desk'
 import type { DB } from '../db/database'
 import type { OrderRow } from './orders'
@@ -16,7 +16,7 @@ export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
 }
 
 function timeOf(at: number | null): string {
-  return at === null ? '-' : `${new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')}+08`
+  return at === null ? '-' : staffSeconds(at)
 }
 
 /** A member's login for staff lines; cached for one command. */

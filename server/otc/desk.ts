@@ -18,7 +18,7 @@
 import type { OtcOrderStatus } from '../../protocol/api/otc'
 import { isApproved } from '../account/members'
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { FEES, available, createBook, pool, type Posting } from '../wallet/postings'
 import { createOrderRepository, type Flag, type OrderRow, type OrderRepository } from './orders'
 import { createProfileRepository, hasAccount, methodsOf, type Methods, type Profile, type ProfileRepository } from './profiles'

@@ -3,6 +3,7 @@ import { OTC_COMMANDS } from './admin'
 import { createOtcDesk } from './desk'
 import { migration as memberPaymentDetails } from './migrations/030-member-payment-details'
 import { migration as otcOrders } from './migrations/031-otc-orders'
+import { createOrderNotice } from './notice'
 import { otcRoutes } from './routes'
 import { otcSeed } from './seed'
 
@@ -14,6 +15,7 @@ export const otc: Feature = {
   migrations: [memberPaymentDetails, otcOrders],
   seed: otcSeed,
   routes: otcRoutes,
+  provides: ({ db, now }) => ({ orderNotice: createOrderNotice(db, now) }),
   commands: OTC_COMMANDS,
   workers({ db, now, log }): Worker[] {
     const desk = createOtcDesk(db, now)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { OtcOrder, OtcOrderStatus } from '../../protocol/api/otc'
 import { createTestServer, login, post, type TestServer } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { ledgerCheck } from '../wallet/ledgerCheck'
 import { createBook, deposit } from '../wallet/postings'
 import { OTC_REFUSED, REMARKS, createOtcDesk, type OtcAction, type OtcDesk, type PurchaseOffer, type SaleOffer } from './desk'

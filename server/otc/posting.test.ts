@@ -6,7 +6,7 @@ import { ledgerCheck } from '../wallet/ledgerCheck'
 import { OTC_REFUSED, shortOf } from './desk'
 import { PROFILE_REFUSED } from './profiles'
 import { INPUT_REFUSED } from './routes'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 
 let s: TestServer
 let demo: string

@@ -7,8 +7,8 @@ import type { OtcOrder } from '../../protocol/api/otc'
 import type { Routes } from '../access'
 import { InputError, fail, ok, type FieldReader } from '../protocol'
 import type { Services } from '../services'
-import { amountOf } from '../trade/orderInput'
-import { Money } from '../money'
+import { amountOf, idOf, pageOf } from '../kernel/fields'
+import { Money } from '../kernel/money'
 import { OTC_REFUSED, createOtcDesk, type OtcAction, type OtcDesk } from './desk'
 import type { Flag, ListKind } from './orders'
 import { METHODS } from './profiles'
@@ -23,20 +23,7 @@ export const INPUT_REFUSED = {
   tooLarge: '数量过大',
 } as const
 
-const ID = /^[1-9]\d{0,14}$/
-const PAGE = /^[1-9]\d{0,5}$/
-
 const LISTS: Readonly<Record<'0' | '1' | '2', ListKind>> = { 0: 'purchases', 1: 'sales', 2: 'flash' }
-
-function idOf(id: string | undefined): number | null {
-  return id !== undefined && ID.test(id) ? Number(id) : null
-}
-
-function pageOf(fields: FieldReader<'queryOrderList' | 'myOrderLst'>): number {
-  const page = fields.get('pageNo') ?? ''
-  if (!PAGE.test(page)) throw new InputError()
-  return Number(page)
-}
 
 function amount(text: string | undefined, refused: string): bigint {
   const units = amountOf(text, MAX_OFFER)
@@ -92,7 +79,7 @@ export function otcRoutes({ db, now, secondPassword }: Services): Routes {
 
     queryOrderList({ memberId, fields }) {
       const kind = LISTS[fields.oneOf('flg', ['0', '1', '2'])]
-      const page = pageOf(fields)
+      const page = pageOf(fields.get('pageNo'))
       desk.expireDue()
       const who = people()
       const recordList = orders.openOffers(kind, memberId, page).map((row) => offerRecord(row, who))
@@ -133,7 +120,7 @@ export function otcRoutes({ db, now, secondPassword }: Services): Routes {
     },
 
     myOrderLst({ memberId, fields }) {
-      const page = pageOf(fields)
+      const page = pageOf(fields.get('pageNo'))
       desk.expireDue()
       const me = profiles.get(memberId)
       if (!me) throw new Error(`member ${memberId} of a live session is missing`)

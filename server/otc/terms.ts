@@ -1,9 +1,9 @@
 // The desk's fixed terms: fees, minimums, the flash hours and the time a buyer has to pay.
-// Amounts are BigInt units of 10^-18 (trade/units.ts); offers take at most 8 decimal places,
+// Amounts are BigInt units of 10^-18 (kernel/units.ts); offers take at most 8 decimal places,
 // so a fee of 1 % or 1.5 % is always exact.
 
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { ONE } from '../trade/units'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
+import { ONE } from '../kernel/units'
 
 export const OTC_PLACES = 8
 /** Offers stay below this, as spot orders do. */

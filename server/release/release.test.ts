@@ -1,17 +1,15 @@
-import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { createTestServer, type TestServer } from '../testkit'
 import { bundleHash, type ReleaseManifest } from './releases'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let work: string
 let dataDir: string
 let built: string
@@ -32,15 +30,7 @@ function writeBuilt(files: Record<string, string>): void {
   }
 }
 
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR: built },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+const admin = staffRunner(() => ({ DATA_DIR: dataDir, STATIC_DIR: built }))
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex')
 const manifestOf = (label: string) => JSON.parse(readFileSync(join(dataDir, 'releases', label, 'manifest.json'), 'utf8')) as ReleaseManifest

@@ -2,7 +2,8 @@
 // subsidy) and of advertisements (approving makes one a task). Each review changes a row
 // only while it is waiting; a second review of the same row changes nothing and says so.
 
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
+import { idOf as recordIdOf } from '../kernel/fields'
+import { staffTime } from '../kernel/marketTime'
 import { StaffArgumentError, type StaffCommand, type StaffContext } from '../staff'
 import { createAds, type AdRow } from './ads'
 import { createGoldBlocks, type BlockRow } from './blocks'
@@ -10,13 +11,13 @@ import { createPictureStore } from './pictures'
 import { BLOCK_MS, COIN, REMARK_MAX, marketDateTime } from './rules'
 import { HouseShortError, createTasks, type SubmissionRow } from './tasks'
 
-const ID = /^[1-9]\d{0,14}$/
 const STATES = ['waiting', 'rejected', 'approved'] as const
 const LIST_LIMIT = 50
 
 function idOf(text: string | undefined, what: string): number {
-  if (text === undefined || !ID.test(text)) throw new StaffArgumentError(`"${text ?? ''}" is no ${what} number`)
-  return Number(text)
+  const id = recordIdOf(text)
+  if (id === null) throw new StaffArgumentError(`"${text ?? ''}" is no ${what} number`)
+  return id
 }
 
 function remarkOf(text: string | undefined, required: boolean): string {
@@ -34,18 +35,13 @@ function waitingOnly(text: string | undefined): boolean {
   return true
 }
 
-/** "2024-01-15 12:00" on the exchange's clock. */
-function timeOf(at: number): string {
-  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 function pictureUrl(ctx: StaffContext, name: string): string {
   return `${ctx.settings.webBase}/images/renwu/${name}`
 }
 
 function submissionLine(ctx: StaffContext, s: SubmissionRow): string {
   return [
-    `#${s.id}`, STATES[s.shenhe], timeOf(s.createdAt), s.email, `task #${s.adId} "${s.title}"`, `day ${s.day}`, `level ${s.level}`,
+    `#${s.id}`, STATES[s.shenhe], staffTime(s.createdAt), s.email, `task #${s.adId} "${s.title}"`, `day ${s.day}`, `level ${s.level}`,
     `screenshot ${pictureUrl(ctx, s.picture)}`,
     ...(s.subsidy !== null ? [`subsidy ${s.subsidy} ${COIN}`] : []),
     ...(s.remark !== '' ? [`remark "${s.remark}"`] : []),
@@ -54,7 +50,7 @@ function submissionLine(ctx: StaffContext, s: SubmissionRow): string {
 
 function adLine(ctx: StaffContext, a: AdRow): string {
   return [
-    `#${a.id}`, STATES[a.shenhe], timeOf(a.createdAt), a.email, `"${a.title}"`, `${a.done}/${a.total} shares`,
+    `#${a.id}`, STATES[a.shenhe], staffTime(a.createdAt), a.email, `"${a.title}"`, `${a.done}/${a.total} shares`,
     `picture ${pictureUrl(ctx, a.img1)}`, ...(a.img2 !== null ? [`picture ${pictureUrl(ctx, a.img2)}`] : []),
     ...(a.remark !== '' ? [`remark "${a.remark}"`] : []),
   ].join('  ')

@@ -5,7 +5,7 @@
 import type { AdRecord, ReviewState } from '../../protocol/api/community'
 import type { DB } from '../db/database'
 import { MESSAGES } from '../protocol'
-import { fromUnits } from '../trade/units'
+import { fromUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
 import { refused, type Done } from './levels'
 import type { PictureStore } from './pictures'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Money } from '../money'
+import { Money } from '../kernel/money'
 import { DEMO, MERCHANT, NEWBIE, as, sjServer, type SjServer } from './testing'
 
 let s: SjServer | undefined

@@ -4,7 +4,7 @@
 
 import type { SjInfo } from '../../protocol/api/community'
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
 import { createGoldBlocks } from './blocks'
 import { COIN, SJ_REFUSED, blockedUntil, dayOf, levelCost, type Level } from './rules'

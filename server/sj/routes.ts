@@ -1,7 +1,8 @@
 import type { Paged } from '../../protocol/api'
 import { ENDPOINTS } from '../../protocol/endpoints'
 import type { Routes } from '../access'
-import { InputError, fail, ok } from '../protocol'
+import { idOf, pageOf } from '../kernel/fields'
+import { fail, ok } from '../protocol'
 import type { Services } from '../services'
 import { receiveUpload, uploadHeadersProblem } from '../upload'
 import { createAds, type AdInput } from './ads'
@@ -10,22 +11,8 @@ import { createPictureStore } from './pictures'
 import { SJ_REFUSED, UPLOAD_MAX_BYTES, blockedUntil, sharesOf, type Level } from './rules'
 import { createTasks } from './tasks'
 
-const PAGE_NO = /^[1-9]\d{0,5}$/
-const ID = /^[1-9]\d{0,14}$/
-
-/** The page asked for; anything but a whole number from 1 is refused. */
-function pageOf(value: string | undefined): number {
-  if (value === undefined || !PAGE_NO.test(value)) throw new InputError()
-  return Number(value)
-}
-
 function paged<R>(recordList: readonly R[], currentPage: number): Paged<R> {
   return { pageBean: { recordList, currentPage } }
-}
-
-/** A record id, or null for anything that cannot be one (answered as not found). */
-function idOf(value: string | undefined): number | null {
-  return value !== undefined && ID.test(value) ? Number(value) : null
 }
 
 export function sjRoutes({ db, settings, now, secondPassword, log }: Services): Routes {

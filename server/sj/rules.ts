@@ -2,8 +2,8 @@
 // server, in one place (the README's "Gold generation, tasks and advertisements" says the
 // same in words). Amounts are KLV as decimal texts; the book turns them into units.
 
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { toUnits } from '../trade/units'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
+import { toUnits } from '../kernel/units'
 
 export const COIN = 'KLV'
 

@@ -6,7 +6,7 @@
 
 import type { DB } from '../db/database'
 import type { DemoSeed } from '../feature'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { HOUSE, createBook, deposit } from '../wallet/postings'
 import { createAds } from './ads'
 import { createGoldLevels } from './levels'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TaskRecord } from '../../protocol/api/community'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { HOUSE, OUTSIDE, createBook } from '../wallet/postings'
 import { DEMO, MERCHANT, NEWBIE, as, sjServer, staff, uploaded, type SjServer } from './testing'
 

@@ -6,7 +6,7 @@
 
 import type { ReviewState, SjRecord, TaskRecord } from '../../protocol/api/community'
 import type { DB } from '../db/database'
-import { fromUnits } from '../trade/units'
+import { fromUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
 import { createGoldBlocks } from './blocks'
 import { refused, type Done } from './levels'

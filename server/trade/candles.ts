@@ -10,9 +10,9 @@
 import { CHART_PERIODS, isPeriodCode, type PeriodCode } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { answerText, type AnswerText } from '../protocol'
-import { MARKET_OFFSET_MS } from './marketTime'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import type { TradeRow } from './trades'
-import { fromUnits, toUnits, valueOf } from './units'
+import { fromUnits, toUnits, valueOf } from '../kernel/units'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

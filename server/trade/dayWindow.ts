@@ -4,7 +4,7 @@
 // exact (BigInt units, see units.ts) and the low and the high come from monotone queues, so
 // a call costs the new trades plus the ones that left, whatever the day's volume.
 
-import { toUnits } from './units'
+import { toUnits } from '../kernel/units'
 
 export interface WindowTrade {
   readonly id: number

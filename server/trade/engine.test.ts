@@ -4,7 +4,7 @@ import type { FeeType, Side } from './fees'
 import { feeOf, heldByOrders } from './oracle'
 import { seededRandom } from './random'
 import { SCENARIO_COINS as COINS, amount, randomStep } from './scenarios'
-import { fromUnits, toUnits } from './units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { FEES, available, held, memberOf } from '../wallet/accounts'
 import { checkTotals, type OutsideFlow } from '../wallet/ledgerCheck'
 

@@ -8,7 +8,7 @@
 // list of orders, doubly linked so a cancel is O(1).
 
 import { feeOn, feeStillDue, heldBy, payCoinOf, QUOTE, type FeeType, type Held, type OrderTerms, type Side } from './fees'
-import { ONE, valueOf } from './units'
+import { ONE, valueOf } from '../kernel/units'
 import { FEES, purses, type Account } from '../wallet/accounts'
 
 export type { FeeType, Side }

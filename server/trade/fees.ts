@@ -15,7 +15,7 @@
 // taken from the CNT the sale brings in.
 
 import { FEE_TYPES, QUOTE_COIN, type FeeType } from '../../protocol/coins'
-import { ceilDiv, valueOf } from './units'
+import { ceilDiv, valueOf } from '../kernel/units'
 
 export type { FeeType }
 export type Side = 'buy' | 'sell'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
 import { createBook, deposit } from '../wallet/postings'
 import { insertCoins } from '../wallet/seed'
@@ -9,7 +9,7 @@ import { HISTORY_KIND, openSpotLedger, REFUSED, type PlaceOutcome, type SpotLedg
 import { heldByOrders, type OpenOrderTexts } from './oracle'
 import { seededRandom } from './random'
 import { amount, randomStep } from './scenarios'
-import { fromUnits as text, toUnits as u } from './units'
+import { fromUnits as text, toUnits as u } from '../kernel/units'
 
 const open: DB[] = []
 afterEach(() => {

@@ -19,7 +19,7 @@ import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderS
 import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
 import { createTradeRepository } from './trades'
-import { fromUnits, toUnits } from './units'
+import { fromUnits, toUnits } from '../kernel/units'
 
 export const REFUSED = {
   balance: '可用余额不足',

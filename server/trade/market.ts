@@ -8,7 +8,7 @@ import { MARKET_COINS } from '../../protocol/coins'
 import { answerText as textOf, type AnswerText } from '../protocol'
 import { DayWindow, type DaySummary } from './dayWindow'
 import type { PriceCount, TradeRepository } from './trades'
-import { toUnits } from './units'
+import { toUnits } from '../kernel/units'
 
 const DAY_MS = 24 * 3_600_000
 

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MARKET_COINS } from '../../protocol/coins'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import { houseMemberId, seedDemo } from '../seed'
 import { fakeClock, memoHash, testSettings } from '../testkit'
 import { openSpotLedger, type SpotLedger } from './ledger'
 import { createMarketMaker } from './marketMaker'
 import { seededRandom } from './random'
-import { fromUnits } from './units'
+import { fromUnits } from '../kernel/units'
 
 function coinSums(db: DB): Record<string, string> {
   const rows = db.prepare(`SELECT coin, available AS amount FROM balances UNION ALL SELECT coin, frozen FROM balances

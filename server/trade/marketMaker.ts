@@ -5,13 +5,13 @@
 // side, at most one small trade per tick, and a pull back towards where each price started.
 
 import { MARKET_COINS, type MarketCoin } from '../../protocol/coins'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import type { OrderState } from './engine'
 import type { Side } from './fees'
 import type { SpotLedger } from './ledger'
 import { MARKET_PROFILES } from './profiles'
 import { seededRandom, type Random } from './random'
-import { fromUnits, toUnits } from './units'
+import { fromUnits, toUnits } from '../kernel/units'
 
 export interface MarketMakerOptions {
   readonly ledger: SpotLedger

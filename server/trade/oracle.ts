@@ -1,7 +1,7 @@
 // The fee and hold rules once more, written plainly with decimal.js, for the tests to check
 // the engine's BigInt arithmetic against. Not used by the server itself.
 
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 
 export interface OpenOrderTexts {
   readonly side: 'buy' | 'sell'

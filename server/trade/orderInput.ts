@@ -1,14 +1,13 @@
-// Reading an order from the trade screen's form. The client sends `count` and `price` as
-// JavaScript numbers, so a small one may come in exponent form ("1e-7"); both forms are taken
-// and turned into exact units. At most 8 decimal places: the ledger then holds every order
-// value exactly (8 + 8 places, within the 18 of a unit); a quantity at most its coin's places,
-// so no balance ever gets more places than its coin has.
+// Reading an order from the trade screen's form. `count` and `price` are amounts as the kernel
+// reads them (exponent form taken, exact units out). At most 8 decimal places: the ledger then
+// holds every order value exactly (8 + 8 places, within the 18 of a unit); a quantity at most
+// its coin's places, so no balance ever gets more places than its coin has.
 
-import Decimal from 'decimal.js'
 import { ORDER_PLACES, isMarketCoin, orderCountPlaces, type MarketCoin } from '../../protocol/coins'
 import { InputError, type FieldReader } from '../protocol'
 import { FEE_COINS, type FeeType } from './fees'
-import { ONE, toUnits } from './units'
+import { amountOf } from '../kernel/fields'
+import { ONE } from '../kernel/units'
 
 export { ORDER_PLACES }
 export const MAX_PRICE = 10n ** 9n * ONE
@@ -24,24 +23,6 @@ export const ORDER_REFUSED = {
   countPlaces: (coin: MarketCoin) => `委托数量有误,${coin}最多${orderCountPlaces(coin)}位小数`,
   priceTooLarge: '委托价格过大',
 } as const
-
-const ABOVE_EVERY_LIMIT = new Decimal('1e13')
-const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d{1,3})?$/
-
-/**
- * A positive amount of at most `places` decimal places below `max`, in units; null when it is
- * not a positive number of at most 8 places, 'places' when it has more than `places`.
- */
-export function amountOf(text: string | undefined, max: bigint, places = ORDER_PLACES): bigint | 'too large' | 'places' | null {
-  if (text === undefined || text.length > 40 || !NUMBER.test(text)) return null
-  const value = new Decimal(text)
-  if (value.lte(0) || value.decimalPlaces() > ORDER_PLACES) return null
-  if (value.decimalPlaces() > places) return 'places'
-  // "1e999" would be a thousand digits in units: refuse it before converting.
-  if (value.gte(ABOVE_EVERY_LIMIT)) return 'too large'
-  const units = toUnits(value.toFixed())
-  return units >= max ? 'too large' : units
-}
 
 export interface OrderFields {
   readonly coin: MarketCoin

@@ -5,7 +5,7 @@ import { bucketStart, PERIOD_CODES, type CandleRow } from './candles'
 import type { FeeType, Side } from './fees'
 import { createTradeRepository } from './trades'
 import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
-import { fromUnits as text, toUnits as u } from './units'
+import { fromUnits as text, toUnits as u } from '../kernel/units'
 
 interface Envelope<D = Record<string, unknown>> {
   success?: boolean | number

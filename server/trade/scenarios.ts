@@ -2,11 +2,11 @@
 // members in three coins at prices around each coin's level, sometimes for everything the
 // member has, and cancels, sometimes of an order that is not the member's.
 
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import type { Engine, Incoming } from './engine'
 import type { Side } from './fees'
 import type { Random } from './random'
-import { fromUnits as text, toUnits as u } from './units'
+import { fromUnits as text, toUnits as u } from '../kernel/units'
 
 export const SCENARIO_COINS = ['KLV', 'ETH', 'DTC'] as const
 

@@ -7,7 +7,7 @@ import { UNMATCHABLE_HASH } from '../account/passwords'
 import { createMemberRepository } from '../account/members'
 import type { DB } from '../db/database'
 import type { DemoSeed } from '../feature'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import { creditOpening } from '../wallet/seed'
 import { available, createBook, held, type Posting } from '../wallet/postings'
 import { heldBy, payCoinOf } from './fees'
@@ -15,7 +15,7 @@ import { createOrderRepository, type FeeType, type NewOrder } from './orders'
 import { MARKET_PROFILES } from './profiles'
 import { seededRandom } from './random'
 import { createTradeRepository, type NewTrade } from './trades'
-import { toUnits } from './units'
+import { toUnits } from '../kernel/units'
 
 export const TRADE_SEED = 20181218
 const MINUTE_MS = 60_000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Engine } from './engine'
-import { toUnits } from './units'
+import { toUnits } from '../kernel/units'
 import { bookPlaces, bookRows, depthPoints } from './views'
 
 /** A book of resting orders [side, price, quantity], each from its own member. */

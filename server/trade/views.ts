@@ -6,9 +6,9 @@ import { BOOK_PRECISIONS, type BookPrecision } from '../../protocol/coins'
 import type { Engine, PriceLevel } from './engine'
 import type { Side } from './fees'
 import type { RecentTrade, SpotLedger } from './ledger'
-import { clockTime } from './marketTime'
+import { clockTime } from '../kernel/marketTime'
 import { answerText, type AnswerText } from '../protocol'
-import { fromUnits, PLACES } from './units'
+import { fromUnits, PLACES } from '../kernel/units'
 
 /** Price levels per side in the trade screen's book. */
 export const BOOK_LEVELS = 20

@@ -1,31 +1,21 @@
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
 import { ledgerCheck } from '../wallet/ledgerCheck'
 import { DEMO_VOTES } from './seed'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 let dataDir: string
 
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    // A zone far from UTC+8, so a time printed in the machine's zone would show.
-    env: { ...process.env, DATA_DIR: dataDir, TZ: 'America/New_York' },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+// A zone far from UTC+8, so a time printed in the machine's zone would show.
+const admin = staffRunner(() => ({ DATA_DIR: dataDir, TZ: 'America/New_York' }))
 
 function read<T>(sql: string, ...params: unknown[]): T {
   const db = openDatabase(databaseFile({ dataDir }))

@@ -6,11 +6,11 @@ import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, VOTE_COINS, isVoteType } from '../../protocol/votes'
 import { sanitiseHtml } from '../community/sanitize'
 import { StaffArgumentError, type StaffCommand } from '../staff'
-import { MARKET_OFFSET_MS } from '../trade/marketTime'
-import { fromUnits } from '../trade/units'
+import { idOf } from '../kernel/fields'
+import { MARKET_OFFSET_MS, staffTime } from '../kernel/marketTime'
+import { fromUnits } from '../kernel/units'
 import { coinOf, createVoteRepository, optionText, stateOf, type NewVote, type VoteRow } from './votes'
 
-const VOTE_ID = /^[1-9]\d{0,14}$/
 const OPTION = /^[1-4]$/
 const TITLE_MAX = 100
 const OPTION_MAX = 50
@@ -19,18 +19,14 @@ const PLAIN_DECIMAL = /^(0|[1-9]\d{0,11})(\.(\d+))?$/
 /** "2024-01-15 12:00" or "2024-01-15 12:00:30", on the exchange's clock (UTC+8). */
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
-/** "2024-01-15 12:00" on the exchange's clock. */
-function timeOf(at: number): string {
-  return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 function describe(vote: Pick<VoteRow, 'id' | 'title'>): string {
   return `vote #${vote.id} "${vote.title}"`
 }
 
 function voteIdOf(value: string): number {
-  if (!VOTE_ID.test(value)) throw new StaffArgumentError(`"${value}" is not a vote number; vote list shows them`)
-  return Number(value)
+  const id = idOf(value)
+  if (id === null) throw new StaffArgumentError(`"${value}" is not a vote number; vote list shows them`)
+  return id
 }
 
 function timeArg(value: unknown, name: string): number {
@@ -40,7 +36,7 @@ function timeArg(value: unknown, name: string): number {
     const [, y, mo, d, h, mi, s = '0'] = match.map((p) => (p === undefined ? undefined : Number(p)))
     const at = Date.UTC(y as number, (mo as number) - 1, d as number, h as number, mi as number, Number(s)) - MARKET_OFFSET_MS
     // Date.UTC rolls 2024-02-31 over into March; a date staff did not mean is refused instead.
-    if (timeOf(at).slice(0, 16) === `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}`) return at
+    if (staffTime(at) === `${match[1]}-${match[2]}-${match[3]} ${match[4]}:${match[5]}`) return at
   }
   throw new StaffArgumentError(`${name} must be "yyyy-MM-dd HH:mm" (UTC+8) or milliseconds since 1970`)
 }
@@ -131,7 +127,7 @@ export const voteCreateCommand: StaffCommand = {
     const id = votes.create(vote, now())
     const coin = VOTE_COINS[vote.voteType]
     print(`published ${describe({ id, title: vote.title })}: ${vote.voteType === HOLDING_VOTE ? `holding, one right per ${vote.fee} KLV` : `stake ${vote.fee} ${coin} a vote, takeOff ${vote.takeOff}%`}, `
-      + `${timeOf(vote.startTime)} ~ ${timeOf(vote.endTime)} (UTC+8), ${vote.options.length} options${vote.sort === 1 ? ', pinned' : ''}`)
+      + `${staffTime(vote.startTime)} ~ ${staffTime(vote.endTime)} (UTC+8), ${vote.options.length} options${vote.sort === 1 ? ', pinned' : ''}`)
     return 0
   },
 }
@@ -200,7 +196,7 @@ export const voteListCommand: StaffCommand = {
       const tallies = [r.co1, r.co2, r.co3, r.co4].slice(0, [r.o1, r.o2, r.o3, r.o4].filter((o) => o !== '').length).join('/')
       // A holding vote has no pool: its ballots move no money.
       const pool = r.voteType === HOLDING_VOTE ? '-' : `${fromUnits(votes.poolOf(r))} ${coinOf(r)}`
-      print(`${String(r.id).padEnd(6)} ${kind.padEnd(15)} ${timeOf(r.startTime)} ~ ${timeOf(r.endTime)}  ${state.padEnd(11)} ${tallies.padEnd(20)} ${pool.padEnd(18)} ${r.title}`)
+      print(`${String(r.id).padEnd(6)} ${kind.padEnd(15)} ${staffTime(r.startTime)} ~ ${staffTime(r.endTime)}  ${state.padEnd(11)} ${tallies.padEnd(20)} ${pool.padEnd(18)} ${r.title}`)
     }
     print(`${rows.length} vote(s)`)
     return 0

@@ -7,7 +7,7 @@
 
 import { COMMUNITY_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { available, held } from '../wallet/postings'
 
 export interface Holdings {

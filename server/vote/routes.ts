@@ -1,31 +1,22 @@
 import type { Routes } from '../access'
-import { InputError, ok } from '../protocol'
+import { idOf, pageOf } from '../kernel/fields'
+import { ok } from '../protocol'
 import type { Services } from '../services'
 import { HOLDING_VOTE } from '../../protocol/votes'
 import { OPTIONS, VOTE_REFUSED, createVoteRepository, optionText, stateOf, type OptionNo } from './votes'
 
-const VOTE_ID = /^[1-9]\d{0,14}$/
-const PAGE_NO = /^[1-9]\d{0,5}$/
-
-function pageNumber(value: string | undefined): number {
-  if (value === undefined || !PAGE_NO.test(value)) throw new InputError()
-  return Number(value)
-}
-
 export function voteRoutes({ db, now, secondPassword }: Services): Routes {
   const votes = createVoteRepository(db)
 
-  const voteId = (value: string | undefined): number | null => (value !== undefined && VOTE_ID.test(value) ? Number(value) : null)
-
   return {
     voteList({ fields }) {
-      const page = pageNumber(fields.get('pageNo'))
+      const page = pageOf(fields.get('pageNo'))
       const t = now()
       return ok({ nowTime: t, pageBean: { recordList: votes.page(page), currentPage: page } })
     },
 
     voteDetail({ memberId, fields }) {
-      const id = voteId(fields.get('id'))
+      const id = idOf(fields.get('id'))
       const t = now()
       const vote = id === null ? undefined : votes.detail(id, memberId, t)
       return vote ? ok({ nowTime: t, vote }) : { success: false, errMsg: VOTE_REFUSED.noVote }
@@ -33,7 +24,7 @@ export function voteRoutes({ db, now, secondPassword }: Services): Routes {
 
     async doVote({ memberId, fields }) {
       const refuse = (errMsg: string) => ({ success: false, errMsg, data: { nowTime: now() } })
-      const id = voteId(fields.get('id'))
+      const id = idOf(fields.get('id'))
       const option = OPTIONS.find((o) => String(o) === fields.get('so'))
       if (id === null) return refuse(VOTE_REFUSED.noVote)
       if (option === undefined) return refuse(VOTE_REFUSED.noOption)

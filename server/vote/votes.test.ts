@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer, login, post, type TestServer } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { ledgerCheck } from '../wallet/ledgerCheck'
 import { HOUSE, available, createBook, held, pool } from '../wallet/postings'
 import { PWD2_REFUSED } from '../account/secondPassword'

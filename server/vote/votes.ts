@@ -16,7 +16,7 @@ import type { VoteListRecord, VoteRecord, VoteType } from '../../protocol/api/co
 import { COMMUNITY_COIN, decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, VOTE_COINS } from '../../protocol/votes'
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook, held, pool, type Posting } from '../wallet/postings'
 import { createHoldings } from './holdings'
 import { settlementOf, type CastStake, type Settlement } from './payout'

@@ -1,22 +1,20 @@
 // The wallet's staff commands as staff run them: `node --import tsx server/admin.ts …` against
 // a data folder of its own, the ledger check before and after each change.
-import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { seedDemo } from '../seed'
 import { databaseFile } from '../settings'
+import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 import { withdrawalLine } from './admin'
 import { createWithdrawals } from './withdrawals'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const HASH_A = `0x${'a1'.repeat(32)}`
 const HASH_B = `0x${'b2'.repeat(32)}`
 const OUTSIDE = `0x${'cd'.repeat(20)}`
@@ -24,15 +22,7 @@ let dataDir: string
 /** Ids of two withdrawals past their 15 minutes (processing once anything reads them) and one just filed. */
 let ids: { seeded: number; second: number; fresh: number }
 
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-    timeout: 30_000,
-  })
-  return { status: run.status, out: run.stdout, err: run.stderr }
-}
+const admin = staffRunner(() => ({ DATA_DIR: dataDir }))
 
 function read<T>(sql: string, ...params: unknown[]): T {
   const db = openDatabase(databaseFile({ dataDir }))

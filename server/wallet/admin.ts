@@ -4,8 +4,8 @@ import type { StaffCommand, StaffContext } from '../staff'
 import { StaffArgumentError } from '../staff'
 import { coinAmount } from './amounts'
 import { ledgerCheck, reportLines } from './ledgerCheck'
-import { staffTime } from '../trade/marketTime'
-import { fromUnits } from '../trade/units'
+import { staffTime } from '../kernel/marketTime'
+import { fromUnits } from '../kernel/units'
 import { KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
 
 export const ledgerCheckCommand: StaffCommand = {

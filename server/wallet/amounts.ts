@@ -1,9 +1,9 @@
 // The amounts of the wallet: a withdrawal's or a deposit's amount as typed, and the fee each
-// coin's withdrawal costs. Amounts are read as decimal texts into exact units (trade/units.ts),
+// coin's withdrawal costs. Amounts are read as decimal texts into exact units (kernel/units.ts),
 // never through a JavaScript number.
 
 import { COINS, decimalsOf, withdrawalFeeUnit } from '../../protocol/coins'
-import { toUnits } from '../trade/units'
+import { toUnits } from '../kernel/units'
 
 /** A plain decimal: digits, optionally a point and more digits. No sign, no exponent. */
 const PLAIN = /^(\d+)(?:\.(\d+))?$/

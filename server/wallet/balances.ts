@@ -1,5 +1,5 @@
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { pool } from './accounts'
 
 export interface Balance {

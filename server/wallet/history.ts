@@ -4,7 +4,7 @@
 
 import type { HistoryDetail, HistoryRecord, PayStatus } from '../../protocol/api/wallet'
 import type { DB } from '../db/database'
-import { Money as Decimal } from '../money'
+import { Money as Decimal } from '../kernel/money'
 import { CANCEL_WINDOW_MS, KIND, PAY_STATUS } from './withdrawals'
 
 export const PAGE_SIZE = 10

@@ -5,7 +5,7 @@
 // The property tests of the engine run the same totals over their in-memory balances.
 
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { OUTSIDE, type Account } from './accounts'
 
 export interface AccountBalance {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
-import { fromUnits } from '../trade/units'
+import { fromUnits } from '../kernel/units'
 import { ledgerCheck } from './ledgerCheck'
 import { FEES, HOUSE, OUTSIDE, OverdrawnError, available, createBook, deposit, held, pool, type Account, type Posting } from './postings'
 import { insertCoins } from './seed'

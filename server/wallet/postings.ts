@@ -11,7 +11,7 @@
 
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { OUTSIDE, isAccount, memberOf, type Account } from './accounts'
 
 export * from './accounts'
@@ -34,7 +34,7 @@ export interface Ref {
 
 export interface Posting {
   readonly coin: string
-  /** BigInt units of 10^-18 (trade/units.ts) or a plain decimal text of at most 18 places; above 0. */
+  /** BigInt units of 10^-18 (kernel/units.ts) or a plain decimal text of at most 18 places; above 0. */
   readonly amount: bigint | string
   readonly from: Account
   readonly to: Account

@@ -2,7 +2,8 @@ import { COINS, SUSPENDED_COINS, decimalsOf, isCoin } from '../../protocol/coins
 import type { PropertyData } from '../../protocol/api/wallet'
 import type { Routes } from '../access'
 import { isApproved } from '../account/members'
-import { InputError, fail, ok } from '../protocol'
+import { pageOf } from '../kernel/fields'
+import { fail, ok } from '../protocol'
 import type { Services } from '../services'
 import { coinAmount, withdrawalFee } from './amounts'
 import { createBalanceRepository } from './balances'
@@ -22,7 +23,6 @@ export const SEND_REFUSED = {
 } as const
 
 const RECORD_ID = /^\d{1,15}$/
-const PAGE_NO = /^[1-9]\d{0,5}$/
 const ADDRESS = /^0x[0-9a-f]{40}$/
 
 /** A record id as sent; anything else is no record. */
@@ -66,8 +66,7 @@ export function walletRoutes({ db, now, members, secondPassword }: Services): Ro
 
     myZQNHistoryLst({ memberId, fields }) {
       member(memberId)
-      const pageNo = fields.get('pageNo') ?? ''
-      if (!PAGE_NO.test(pageNo)) throw new InputError()
+      const page = pageOf(fields.get('pageNo'))
       const flg = fields.oneOf('queryFlg', ['1', '2', '3'])
       let query: HistoryQuery
       if (flg === '1') query = { flg }
@@ -80,7 +79,6 @@ export function walletRoutes({ db, now, members, secondPassword }: Services): Ro
         if (!isCoin(coin)) return fail(SEND_REFUSED.coin)
         query = { flg, coin }
       }
-      const page = Number(pageNo)
       return ok({ pageBean: { recordList: history.page(memberId, query, page), currentPage: page } })
     },
 

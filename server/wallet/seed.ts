@@ -9,7 +9,7 @@ import { DEMO_MEMBERS } from '../account/seed'
 import type { DB } from '../db/database'
 import type { DemoSeed } from '../feature'
 import { createHash } from 'node:crypto'
-import { fromUnits, toUnits } from '../trade/units'
+import { fromUnits, toUnits } from '../kernel/units'
 import { createBook, deposit, type Posting } from './postings'
 import { createWithdrawals } from './withdrawals'
 

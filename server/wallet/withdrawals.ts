@@ -22,7 +22,7 @@
 // keeps for paying the chain. A cancelled or refunded withdrawal costs nothing.
 
 import type { DB } from '../db/database'
-import { fromUnits } from '../trade/units'
+import { fromUnits } from '../kernel/units'
 import { FEES, OUTSIDE, available, createBook, held, type Posting, type Ref } from './postings'
 import { withdrawalFee } from './amounts'
 

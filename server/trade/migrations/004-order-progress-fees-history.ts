@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { Money as Decimal } from '../../money'
+import { Money as Decimal } from '../../kernel/money'
 import { decimal, optionalDecimal, type Migration } from '../../db/schema'
 
 // Shipped as the second version of the schema; databases from then record it under that version.

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../../db/schema'
-import { Money as Decimal } from '../../money'
+import { Money as Decimal } from '../../kernel/money'
 
 // Holding votes move no money any more: a member's vote rights are the KLV the book of
 // postings gave the member as of the vote's start. Until now a holding ballot moved the KLV it

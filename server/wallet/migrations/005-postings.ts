@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { decimal, type Migration } from '../../db/schema'
-import { Money as Decimal } from '../../money'
+import { Money as Decimal } from '../../kernel/money'
 
 // The book of postings. A database from before it holds balances and recorded fees without
 // postings; each is booked here as an opening posting from the outside world, so the sum of

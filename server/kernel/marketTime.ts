@@ -12,3 +12,8 @@ export function clockTime(at: number): string {
 export function staffTime(at: number): string {
   return new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/** "yyyy-MM-dd HH:mm:ss+08": a moment to the second, where staff follow one order's steps. */
+export function staffSeconds(at: number): string {
+  return `${new Date(at + MARKET_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')}+08`
+}
