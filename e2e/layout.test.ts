@@ -82,10 +82,14 @@ function brokenOnlyBetweenGroups(lines: string[]): boolean {
   })
 }
 
-/** Whether any character of the element is drawn outside its box (for inline text: its parent's). */
+/**
+ * Whether any character of the element is drawn outside its box (for inline text: its
+ * parent's), or the box itself reaches past the screen's edges.
+ */
 function spillsOut(element: Locator): Promise<boolean> {
   return element.evaluate((el) => {
     const box = (getComputedStyle(el).display === 'inline' ? el.parentElement! : el).getBoundingClientRect()
+    if (box.width > 0 && (box.left < -1 || box.right > document.documentElement.clientWidth + 1)) return true
     const range = document.createRange()
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -97,6 +101,32 @@ function spillsOut(element: Locator): Promise<boolean> {
       }
     }
     return false
+  })
+}
+
+/** Whether the drawn text of two of the cells comes closer than 4 px on one line, as if one figure. */
+function runTogether(cells: Locator): Promise<boolean> {
+  return cells.evaluateAll((els) => {
+    const boxesOf = (el: Element) => {
+      const out: DOMRect[] = []
+      const range = document.createRange()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < (node.textContent ?? '').length; i++) {
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const r = range.getBoundingClientRect()
+          if (r.width > 0) out.push(r)
+        }
+      }
+      return out
+    }
+    const boxes = els.map(boxesOf)
+    return boxes.some((a, i) =>
+      boxes.slice(i + 1).some((b) =>
+        a.some((x) => b.some((y) => Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > x.height / 2 && Math.max(x.left, y.left) - Math.min(x.right, y.right) < 4)),
+      ),
+    )
   })
 }
 
@@ -180,8 +210,8 @@ const LONG_VALUES: LongValues[] = [
       await changeAnswer(page, ENDPOINTS.queryTransactionList.path, (b) => {
         if (!b.data) return
         const trades = [
-          { t: '12:00:03', p: '1234567.12345678', c: BIG, r: '1' },
-          { t: '12:00:02', p: '98765432109.5', c: '12345678901234', r: '0' },
+          { t: '12:00:03', p: '123456789012.12345678', c: '123456789012345.12345678', r: '1' },
+          { t: '12:00:02', p: '98765432109.5', c: BIG, r: '0' },
           { t: '12:00:01', p: '0.00000001', c: '0.000000012345678', r: '1' },
         ]
         b.data.transactionTop20 = JSON.stringify(trades)
@@ -192,7 +222,7 @@ const LONG_VALUES: LongValues[] = [
       await page.locator('section[aria-label="最新成交"]').scrollIntoViewIfNeeded()
     },
     figures: 'section[aria-label="最新成交"] .num',
-    shows: '123,456,789.12345678',
+    shows: '123,456,789,012,345.12345678',
   },
   {
     screen: 'tranLst',
@@ -314,11 +344,11 @@ const LONG_VALUES: LongValues[] = [
   {
     screen: 'sj',
     async prepare(page) {
-      await changeAnswer(page, ENDPOINTS.getMySjInfo.path, (b) => Object.assign(((b.data ??= {}).sjInfo ??= {}), { sj: 1, total: '123456789012345.12345678', subcount: 1 }))
+      await changeAnswer(page, ENDPOINTS.getMySjInfo.path, (b) => Object.assign(((b.data ??= {}).sjInfo ??= {}), { sj: 1, total: '123456789012345678901234567.12345678', subcount: 1 }))
     },
     path: '/sj',
     figures: '.notice__line',
-    shows: '*平台补贴余额: 123,456,789,012,345.12345678KLV',
+    shows: '*平台补贴余额: 123,456,789,012,345,678,901,234,567.12345678KLV',
   },
   {
     screen: 'voteDetail',
@@ -351,6 +381,7 @@ describe('long figures, accounts and hashes at 390 px', () => {
     for (const { lines, spills } of drawn) {
       expect({ lines, ok: brokenOnlyBetweenFigures(lines), spills }).toEqual({ lines, ok: true, spills: false })
     }
+    expect(await runTogether(cells)).toBe(false)
     const hashCells = hashes ? await page.locator(hashes).all() : []
     if (hashes) expect(hashCells.length).toBeGreaterThan(0)
     for (const cell of hashCells) {
