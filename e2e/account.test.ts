@@ -96,6 +96,29 @@ describe('the account', () => {
     await context.close()
   })
 
+  it('the code popup\'s kit styles are not loaded before the popup first opens, so they do not hold up the screen', async () => {
+    const kitStyles = (page: Page) =>
+      page.evaluate(() =>
+        // The kit's own rules, not the app's touches to them (which come with the app's frame).
+        [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((r) => (r as CSSStyleRule).selectorText === '.van-dialog' || (r.constructor.name === 'CSSFontFaceRule' && r.cssText.includes('vant-icon'))).length,
+      )
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await page.goto(`${env.server.url}/regist/1`)
+    await page.locator('.submit-footer__button').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await kitStyles(page)).toBe(0)
+    await page.goto(`${env.server.url}/foget`)
+    await page.locator('.submit-footer__button').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await kitStyles(page)).toBe(0)
+    await fill(page, { 请输入登录邮箱: 'late@example.com', ...passwords('late1234', 'late5678') })
+    await page.getByRole('button', { name: '找回密码' }).click()
+    await dialog(page).filter({ hasText: '安全验证' }).getByPlaceholder('请输入验证码').waitFor()
+    expect(await kitStyles(page)).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('a new member registers from a referral link, logs in, changes both passwords and logs in with the new ones', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()

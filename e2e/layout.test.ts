@@ -77,10 +77,14 @@ function brokenOnlyBetweenGroups(lines: string[]): boolean {
   })
 }
 
-/** Whether any character of the element is drawn outside its box (for inline text: its parent's). */
+/**
+ * Whether any character of the element is drawn outside its box (for inline text: its
+ * parent's), or the box itself reaches past the screen's edges.
+ */
 function spillsOut(element: Locator): Promise<boolean> {
   return element.evaluate((el) => {
     const box = (getComputedStyle(el).display === 'inline' ? el.parentElement! : el).getBoundingClientRect()
+    if (box.width > 0 && (box.left < -1 || box.right > document.documentElement.clientWidth + 1)) return true
     const range = document.createRange()
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -92,6 +96,32 @@ function spillsOut(element: Locator): Promise<boolean> {
       }
     }
     return false
+  })
+}
+
+/** Whether the drawn text of two of the cells comes closer than 4 px on one line, as if one figure. */
+function runTogether(cells: Locator): Promise<boolean> {
+  return cells.evaluateAll((els) => {
+    const boxesOf = (el: Element) => {
+      const out: DOMRect[] = []
+      const range = document.createRange()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (let i = 0; i < (node.textContent ?? '').length; i++) {
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const r = range.getBoundingClientRect()
+          if (r.width > 0) out.push(r)
+        }
+      }
+      return out
+    }
+    const boxes = els.map(boxesOf)
+    return boxes.some((a, i) =>
+      boxes.slice(i + 1).some((b) =>
+        a.some((x) => b.some((y) => Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > x.height / 2 && Math.max(x.left, y.left) - Math.min(x.right, y.right) < 4)),
+      ),
+    )
   })
 }
 
@@ -168,6 +198,26 @@ const LONG_VALUES: LongValues[] = [
     },
     figures: '.entry__avail, .entry__figure, .order-row [data-figure]',
     shows: '123,456,789.12345678',
+  },
+  {
+    screen: 'transaction, latest trades',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.queryTransactionList.path, (b) => {
+        if (!b.data) return
+        const trades = [
+          { t: '12:00:03', p: '123456789012.12345678', c: '123456789012345.12345678', r: '1' },
+          { t: '12:00:02', p: '98765432109.5', c: BIG, r: '0' },
+          { t: '12:00:01', p: '0.00000001', c: '0.000000012345678', r: '1' },
+        ]
+        b.data.transactionTop20 = JSON.stringify(trades)
+      })
+    },
+    path: '/transaction?payType=ETH',
+    async then(page) {
+      await page.locator('section[aria-label="最新成交"]').scrollIntoViewIfNeeded()
+    },
+    figures: 'section[aria-label="最新成交"] .num',
+    shows: '123,456,789,012,345.12345678',
   },
   {
     screen: 'tranLst',
@@ -262,6 +312,40 @@ const LONG_VALUES: LongValues[] = [
     shows: '12345678901234.12345678',
   },
   {
+    screen: 'home',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.account.path, (b) =>
+        Object.assign((b.data ??= {}), {
+          playerCount: 123456789012, jiaoyie: '123456789012345.6', chibi: '123456789012', chibiAll: '987654321098765',
+          fenhongdian: '12345678', fenhongdianAll: '123456789012345', rzrs: 1234567, wb1: 123456, wb2: 98765432109,
+        }),
+      )
+    },
+    path: '/home',
+    figures: '.hub__figure dd',
+    shows: '123,456,789,012/987,654,321,098,765',
+  },
+  {
+    screen: 'wallet',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.property.path, (b) =>
+        Object.assign((b.data ??= {}), { cnt: '123456789012345.12345678', klv: '1234567890123.123456789', eth: '0.000000012345678', klvs: '98765432109876.5' }),
+      )
+    },
+    path: '/wallet',
+    figures: '.coin-row__count',
+    shows: '123,456,789,012,345.12345678',
+  },
+  {
+    screen: 'sj',
+    async prepare(page) {
+      await changeAnswer(page, ENDPOINTS.getMySjInfo.path, (b) => Object.assign(((b.data ??= {}).sjInfo ??= {}), { sj: 1, total: '123456789012345678901234567.12345678', subcount: 1 }))
+    },
+    path: '/sj',
+    figures: '.notice__line',
+    shows: '*平台补贴余额: 123,456,789,012,345,678,901,234,567.12345678KLV',
+  },
+  {
     screen: 'voteDetail',
     async prepare(page, base) {
       // A stake of a hundred billion a vote: what a right vote is paid runs to fifteen digits.
@@ -292,6 +376,7 @@ describe('long figures, accounts and hashes at 390 px', () => {
     for (const { lines, spills } of drawn) {
       expect({ lines, ok: brokenOnlyBetweenFigures(lines), spills }).toEqual({ lines, ok: true, spills: false })
     }
+    expect(await runTogether(cells)).toBe(false)
     const hashCells = hashes ? await page.locator(hashes).all() : []
     if (hashes) expect(hashCells.length).toBeGreaterThan(0)
     for (const cell of hashCells) {
@@ -375,6 +460,46 @@ describe('pictures on addresses with a parameter', () => {
     await page.goto(`${env.server.url}/regist/1`)
     await page.locator('img').first().waitFor()
     expect(await RELATIVE_PICTURES(page)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('room held for pictures', () => {
+  it('the task screen: its pictures loading late move neither the rules below them nor anything else', async () => {
+    const context = await phoneContext(env.browser)
+    const page = await context.newPage()
+    await logIn(page, env.server.url)
+    await page.goto(`${env.server.url}/rw`)
+    const task = await page.locator('[data-task]').first().getAttribute('data-task')
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let asked = 0
+    await page.route('**/images/renwu/**', async (route: Route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifted: number }
+      w.shifted = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // Opened by its address, not by a tap: a tap would excuse the shifts after it.
+    await page.goto(`${env.server.url}/docRw/${task}`)
+    const rules = page.locator('section[aria-labelledby="rw-rules"]')
+    await rules.waitFor()
+    await expect.poll(() => asked).toBeGreaterThan(0)
+    const top = () => rules.evaluate((el) => el.getBoundingClientRect().top)
+    const before = await top()
+    await shot(page, 'layout-task-pictures-held')
+    release()
+    await expect.poll(() => page.locator('.day-frame img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await top()).toBe(before)
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    await shot(page, 'layout-task-pictures-in')
     await context.close()
   })
 })

@@ -17,9 +17,12 @@ export function levelChoices(sj: number): LevelChoice[] {
   return choices
 }
 
-/** The lines of the notice box for a summary. */
+/** The notice box's first line, always there: the subsidy balance between these two texts. */
+export const BALANCE_LINE = { before: '*平台补贴余额: ', after: 'KLV' } as const
+
+/** The lines of the notice box for a summary; the first is the balance line. */
 export function noticeLines(m: { sj: number; subcount: number; totalText: string }): string[] {
-  const lines = [`*平台补贴余额: ${m.totalText}KLV`]
+  const lines = [`${BALANCE_LINE.before}${m.totalText}${BALANCE_LINE.after}`]
   if (m.sj > 0) lines.push(`*今日提交任务: (${m.subcount}/2)条`)
   if (m.sj === 0) lines.push('*您还没有开启生金!')
   if (m.sj === 1) lines.push('*生金类型: 初级生金')
