@@ -144,3 +144,31 @@ export async function logIn(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(/\/home$/)
 }
+
+/**
+ * Holds every request of the page that matches `pattern` until `release()`, so a test can look
+ * at a screen while its answer is late; `asked()` counts the requests held so far.
+ */
+export async function holdRequests(page: Page, pattern: string): Promise<{ release(): void; asked(): number }> {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let asked = 0
+  await page.route(pattern, async (route) => {
+    asked++
+    await held
+    await route.continue()
+  })
+  return { release: () => release(), asked: () => asked }
+}
+
+/** Sums the page's layout shifts from its first paint on; call before the page is opened. */
+export async function watchLayoutShift(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number }
+    w.shifted = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted)
+}

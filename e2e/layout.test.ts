@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { ENDPOINTS } from '../protocol/endpoints'
 import { staffRunner } from '../server/staffTesting'
-import { allowErrors, DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
+import { allowErrors, DEMO, logIn, phoneContext, shot, useServerAndBrowser, holdRequests, watchLayoutShift } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -471,26 +471,13 @@ describe('room held for pictures', () => {
     await logIn(page, env.server.url)
     await page.goto(`${env.server.url}/rw`)
     const task = await page.locator('[data-task]').first().getAttribute('data-task')
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    let asked = 0
-    await page.route('**/images/renwu/**', async (route: Route) => {
-      asked++
-      await held
-      await route.continue()
-    })
-    await page.addInitScript(() => {
-      const w = window as unknown as { shifted: number }
-      w.shifted = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    const { release, asked } = await holdRequests(page, '**/images/renwu/**')
+    const shifted = await watchLayoutShift(page)
     // Opened by its address, not by a tap: a tap would excuse the shifts after it.
     await page.goto(`${env.server.url}/docRw/${task}`)
     const rules = page.locator('section[aria-labelledby="rw-rules"]')
     await rules.waitFor()
-    await expect.poll(() => asked).toBeGreaterThan(0)
+    await expect.poll(() => asked()).toBeGreaterThan(0)
     const top = () => rules.evaluate((el) => el.getBoundingClientRect().top)
     const before = await top()
     await shot(page, 'layout-task-pictures-held')
@@ -498,7 +485,7 @@ describe('room held for pictures', () => {
     await expect.poll(() => page.locator('.day-frame img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await page.waitForTimeout(300)
     expect(await top()).toBe(before)
-    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    expect(await shifted()).toBeLessThan(0.01)
     await shot(page, 'layout-task-pictures-in')
     await context.close()
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
+import { DEMO, logIn, phoneContext, shot, useServerAndBrowser, holdRequests, watchLayoutShift } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -278,26 +278,15 @@ describe('trading ETH', () => {
   it('until the first book answer the book keeps the room it takes, so nothing jumps when the rows come', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/tranLst.action', async (route: Route) => {
-      await held
-      await route.continue()
-    })
-    await page.addInitScript(() => {
-      const w = window as unknown as { shifted: number }
-      w.shifted = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    const { release } = await holdRequests(page, '**/tranLst.action')
+    const shifted = await watchLayoutShift(page)
     await page.goto(`${env.server.url}/transaction?payType=ETH`)
     await page.locator('.book__middle').waitFor()
     expect(await page.locator('.trade__tabs2').evaluate((e) => e.getBoundingClientRect().top >= window.innerHeight)).toBe(true)
     release()
     await page.locator('.book__row--buy').first().waitFor()
     await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.02)
+    expect(await shifted()).toBeLessThan(0.02)
     await context.close()
   })
 

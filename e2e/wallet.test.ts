@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { ENDPOINTS } from '../protocol/endpoints'
 import { encodeForm } from '../protocol/encoding'
-import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
+import { DEMO, logIn, phoneContext, shot, useServerAndBrowser, holdRequests, watchLayoutShift } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -218,19 +218,8 @@ describe('the wallet', () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
     await logIn(page, env.server.url)
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/property.action', async (route: Route) => {
-      await held
-      await route.continue()
-    })
-    await page.addInitScript(() => {
-      const w = window as unknown as { shifted: number }
-      w.shifted = 0
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as unknown as { value: number }[]) w.shifted += e.value
-      }).observe({ type: 'layout-shift', buffered: true })
-    })
+    const { release } = await holdRequests(page, '**/property.action')
+    const shifted = await watchLayoutShift(page)
     // A cold start on the wallet's address, as a member's bookmark opens it.
     await page.goto(`${env.server.url}/wallet`)
     await page.locator('.wallet__rows[aria-busy="true"]').waitFor()
@@ -241,7 +230,7 @@ describe('the wallet', () => {
     await expect.poll(() => page.locator('.coin-row').first().getAttribute('data-coin')).not.toBe('CNT')
     await page.waitForTimeout(500)
     expect(await page.locator('.wallet__rows').evaluate((e) => e.getBoundingClientRect().height)).toBe(room)
-    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.01)
+    expect(await shifted()).toBeLessThan(0.01)
     await shot(page, 'wallet-balances-in')
     await context.close()
   })
