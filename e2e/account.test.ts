@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { createMemberRepository } from '../server/account/members'
 import { hashPassword } from '../server/account/passwords'
 import { staffRunner } from '../server/staffTesting'
-import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
+import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -171,11 +171,7 @@ describe('the account', () => {
   it('an unverified member sends identity verification; staff approval brings the badge and the deposit address', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${env.server.url}/login`)
-    await page.fill('#login-username', 'newbie@example.com')
-    await page.fill('#login-password', DEMO.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL(/\/home$/)
+    await logIn(page, env.server.url, 'newbie@example.com')
 
     await page.getByRole('button', { name: '未认证' }).click()
     await page.waitForURL(/\/auth$/)

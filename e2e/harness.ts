@@ -136,11 +136,11 @@ export function useServerAndBrowser(env: Record<string, string> = {}): { server:
   return shared
 }
 
-/** Logs the demo member in through the login screen; lands on home. */
-export async function logIn(page: Page, baseUrl: string): Promise<void> {
+/** Logs a member (the demo member unless named) in through the login screen; lands on home. */
+export async function logIn(page: Page, baseUrl: string, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
   await page.goto(`${baseUrl}/login`)
-  await page.fill('#login-username', DEMO.email)
-  await page.fill('#login-password', DEMO.password)
+  await page.fill('#login-username', email)
+  await page.fill('#login-password', password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(/\/home$/)
 }

@@ -19,11 +19,7 @@ describe("the browser's Back after a logout", () => {
   it('shows no screen of the member who left, nor what they typed', async () => {
     const context = await phoneContext(env.browser)
     const page = await context.newPage()
-    await page.goto(`${env.server.url}/login`)
-    await page.fill('#login-username', 'newbie@example.com')
-    await page.fill('#login-password', DEMO.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForURL(/\/home$/)
+    await logIn(page, env.server.url, 'newbie@example.com')
 
     // The identity form, half filled in, then back to the hub (the form stays in the cache).
     await page.getByRole('button', { name: '未认证' }).click()

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { audit } from './audit'
 import { staffRunner } from '../server/staffTesting'
-import { DEMO, phoneContext, shot, useServerAndBrowser } from './harness'
+import { DEMO, logIn, phoneContext, shot, useServerAndBrowser } from './harness'
 
 const env = useServerAndBrowser()
 
@@ -23,13 +23,7 @@ const HELD = 8080
 const FEE = 65
 
 /** Logs a demo member in through the login screen; lands on home. */
-async function logInAs(page: Page, email: string): Promise<void> {
-  await page.goto(`${env.server.url}/login`)
-  await page.fill('#login-username', email)
-  await page.fill('#login-password', DEMO.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(/\/home$/)
-}
+const logInAs = (page: Page, email: string): Promise<void> => logIn(page, env.server.url, email)
 
 async function member(email: string): Promise<Page> {
   const context = await phoneContext(env.browser)
