@@ -1,9 +1,10 @@
-// Paged lists of the community: 10 records to a page, pages counted from 1 (read by the
+// Paged lists of the community: the contract's page size, pages counted from 1 (read by the
 // kernel's pageOf).
 
 import type { Paged } from '../../protocol/api'
+import { PAGE_SIZE } from '../../protocol/terms'
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export function offsetOf(page: number): number {
   return (page - 1) * PAGE_SIZE

@@ -4,6 +4,7 @@
 // as staff use.
 
 import { COINS, MARKET_COINS } from '../../protocol/coins'
+import { SPOT_FEE_RATE, ratePercentText } from '../../protocol/terms'
 import { UNMATCHABLE_HASH } from '../account/passwords'
 import { createMemberRepository, type AuthStatus } from '../account/members'
 import type { DemoSeed } from '../feature'
@@ -41,7 +42,7 @@ const HELP: readonly { title: string; html: string }[] = [
   { title: '如何完成实名认证', html: '<p>在首页点击“未认证”标志，按提示上传证件照片。审核通过后即可交易。</p>' },
   { title: '如何充值与提现', html: '<p>在钱包中选择币种：</p><ul><li>“充值”显示您的充值地址与二维码；</li><li>“提现”需填写以太坊地址并输入交易密码。</li></ul>' },
   { title: '如何进行币币交易', html: '<p>在行情列表选择币种，输入价格与数量，选择手续费币种后点击“买入”或“卖出”，再输入交易密码确认。</p>' },
-  { title: '手续费如何计算', html: '<p>使用 CNT 支付时为成交额的 <b>0.2%</b>；使用 KLV 支付时为成交额的 <b>0.1%</b>，按 KLV 价格折算。</p>' },
+  { title: '手续费如何计算', html: `<p>使用 CNT 支付时为成交额的 <b>${ratePercentText(SPOT_FEE_RATE.CNT)}</b>；使用 KLV 支付时为成交额的 <b>${ratePercentText(SPOT_FEE_RATE.KLV)}</b>，按 KLV 价格折算。</p>` },
   { title: '忘记密码怎么办', html: '<p>在登录页点击“找回密码”，通过邮箱验证码重设登录密码。</p>' },
 ]
 

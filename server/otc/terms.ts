@@ -1,7 +1,9 @@
-// The desk's fixed terms: fees, minimums, the flash hours and the time a buyer has to pay.
-// Amounts are BigInt units of 10^-18 (kernel/units.ts); offers take at most 8 decimal places,
-// so a fee of 1 % or 1.5 % is always exact.
+// The desk's fixed terms: fees, minimums, the flash hours (the contract's, protocol/terms.ts,
+// in the desk's units) and the time a buyer has to pay. Amounts are BigInt units of 10^-18
+// (kernel/units.ts); offers take at most 8 decimal places, so a fee in whole thousandths is
+// always exact.
 
+import { FLASH_HOURS, OTC_FEE_PERMILLE, OTC_MIN_CASH_OUT, OTC_MIN_MATCH } from '../../protocol/terms'
 import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { ONE } from '../kernel/units'
 
@@ -10,17 +12,14 @@ export const OTC_PLACES = 8
 export const MAX_OFFER = 10n ** 9n * ONE
 
 /** The seller's fee in thousandths of the amount. */
-export const FEE_PERMILLE = { cashOut: 10, flash: 15 } as const
+export const FEE_PERMILLE = OTC_FEE_PERMILLE
 export type FeePermille = (typeof FEE_PERMILLE)[keyof typeof FEE_PERMILLE]
 
-export const MIN_CASH_OUT = 1000n * ONE
-export const MIN_MATCH = 100n * ONE
+export const MIN_CASH_OUT = BigInt(OTC_MIN_CASH_OUT) * ONE
+export const MIN_MATCH = BigInt(OTC_MIN_MATCH) * ONE
 
 /** How long a matched buyer has to mark the cash as paid. */
 export const PAY_WITHIN_MS = 60 * 60_000
-
-/** Flash offers are posted from 8:00 to 23:00 on the exchange's clock (UTC+8). */
-export const FLASH_HOURS = { from: 8, to: 23 } as const
 
 export function feeOf(amount: bigint, permille: number): bigint {
   const scaled = amount * BigInt(permille)

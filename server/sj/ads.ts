@@ -3,6 +3,7 @@
 // waiting or approved. Only the advertiser reads or changes one through the endpoints.
 
 import type { AdRecord, ReviewState } from '../../protocol/api/community'
+import { PAGE_SIZE } from '../../protocol/terms'
 import type { DB } from '../db/database'
 import { MESSAGES } from '../protocol'
 import { fromUnits } from '../kernel/units'
@@ -10,7 +11,6 @@ import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings
 import { refused, type Done } from './levels'
 import type { PictureStore } from './pictures'
 import { AD_PICTURE_MAX_BYTES, COIN, CONTENT_MAX, SJ_REFUSED, TITLE_MAX, sharesCost } from './rules'
-import { PAGE_SIZE } from './tasks'
 
 /** What the member typed and uploaded, as sent; `img2` empty or absent for none. */
 export interface AdInput {

@@ -5,6 +5,7 @@
 // that day). Each review is one compare-and-set: the money moves only when the row changed.
 
 import type { ReviewState, SjRecord, TaskRecord } from '../../protocol/api/community'
+import { PAGE_SIZE } from '../../protocol/terms'
 import type { DB } from '../db/database'
 import { fromUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook } from '../wallet/postings'
@@ -12,8 +13,6 @@ import { createGoldBlocks } from './blocks'
 import { refused, type Done } from './levels'
 import type { PictureStore } from './pictures'
 import { COIN, DAILY_SUBMISSIONS, SJ_REFUSED, SUBSIDY, blockedUntil, dayOf, type Level } from './rules'
-
-export const PAGE_SIZE = 10
 
 // Shares not yet done and not held by a submission under review.
 const SHARES_LEFT = `a.total - a.done - (SELECT COUNT(*) FROM sj_submissions s WHERE s.ad_id = a.id AND s.shenhe = 0)`

@@ -1,11 +1,12 @@
 // What an order pays and what it holds back, in units (see units.ts). Pure rules, shared by
 // the engine, the seed and the tests' own bookkeeping.
 //
-// Fees are charged on the CNT value actually traded, per fill, by both parties:
-//   CNT fee: 0.002 × value, rounded up to the unit (10^-18 CNT);
-//   KLV fee: 0.001 × value ÷ the KLV rate, rounded up to 8 decimals. The rate is the latest
-//            KLV price when the order was placed, fixed for the order's life, so that what it
-//            holds covers every later fill.
+// Fees are charged on the CNT value actually traded, per fill, by both parties, at the rates
+// of the contract (SPOT_FEE_RATE):
+//   CNT fee: the CNT rate × value, rounded up to the unit (10^-18 CNT);
+//   KLV fee: the KLV rate × value ÷ the KLV price, rounded up to 8 decimals. That price is the
+//            latest KLV price when the order was placed, fixed for the order's life, so that
+//            what it holds covers every later fill.
 // An order's fees are always the fee of its whole traded value so far (fee(total) − fee paid),
 // so rounding never adds up over many small fills.
 //
@@ -15,7 +16,8 @@
 // taken from the CNT the sale brings in.
 
 import { FEE_TYPES, QUOTE_COIN, type FeeType } from '../../protocol/coins'
-import { ceilDiv, valueOf } from '../kernel/units'
+import { SPOT_FEE_RATE } from '../../protocol/terms'
+import { ONE, ceilDiv, toUnits, valueOf } from '../kernel/units'
 
 export type { FeeType }
 export type Side = 'buy' | 'sell'
@@ -25,12 +27,18 @@ export const FEE_COINS: readonly FeeType[] = FEE_TYPES
 
 const KLV_FEE_STEP = 10n ** 10n // 8 decimal places
 
-/** The fee on a traded value. `rate` is the order's KLV rate in units (unused for CNT). */
+/** Each fee rate in units: the fee on one CNT of value. */
+const RATE_UNITS: Readonly<Record<FeeType, bigint>> = {
+  KLV: toUnits(SPOT_FEE_RATE.KLV),
+  CNT: toUnits(SPOT_FEE_RATE.CNT),
+}
+
+/** The fee on a traded value. `rate` is the order's KLV price in units (unused for CNT). */
 export function feeOn(feeType: FeeType, rate: bigint, value: bigint): bigint {
   if (value === 0n) return 0n
-  if (feeType === 'CNT') return ceilDiv(value, 500n)
-  // value × 10^15 ÷ rate is the fee in units; rounding up to 8 places is to whole 10^10 units.
-  return ceilDiv(value * 100_000n, rate) * KLV_FEE_STEP
+  if (feeType === 'CNT') return ceilDiv(value * RATE_UNITS.CNT, ONE)
+  // value × the KLV rate ÷ the price is the fee in units; up to 8 places is to whole 10^10 units.
+  return ceilDiv(value * RATE_UNITS.KLV, rate * KLV_FEE_STEP) * KLV_FEE_STEP
 }
 
 /** The part of an order that fees and holds depend on. */

@@ -1,6 +1,7 @@
-// The fee and hold rules once more, written plainly with decimal.js, for the tests to check
-// the engine's BigInt arithmetic against. Not used by the server itself.
+// The fee and hold rules once more, written plainly with decimal.js from the contract's rates,
+// for the tests to check the engine's BigInt arithmetic against. Not used by the server itself.
 
+import { SPOT_FEE_RATE } from '../../protocol/terms'
 import { Money as Decimal } from '../kernel/money'
 
 export interface OpenOrderTexts {
@@ -18,8 +19,8 @@ export function feeOf(feeType: 'KLV' | 'CNT', rate: string | null, value: Decima
   const v = new Decimal(value)
   if (v.isZero()) return new Decimal(0)
   return feeType === 'CNT'
-    ? v.times('0.002').toDecimalPlaces(18, Decimal.ROUND_UP)
-    : v.times('0.001').div(rate ?? '1').toDecimalPlaces(8, Decimal.ROUND_UP)
+    ? v.times(SPOT_FEE_RATE.CNT).toDecimalPlaces(18, Decimal.ROUND_UP)
+    : v.times(SPOT_FEE_RATE.KLV).div(rate ?? '1').toDecimalPlaces(8, Decimal.ROUND_UP)
 }
 
 /** [coin, amount] pairs an open order must be holding. */

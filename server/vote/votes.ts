@@ -14,7 +14,8 @@
 import type { Statement } from 'better-sqlite3'
 import type { VoteListRecord, VoteRecord, VoteType } from '../../protocol/api/community'
 import { COMMUNITY_COIN, decimalsOf } from '../../protocol/coins'
-import { HOLDING_VOTE, VOTE_COINS } from '../../protocol/votes'
+import { PAGE_SIZE } from '../../protocol/terms'
+import { HOLDING_VOTE, VOTE_COINS, voteState, type VoteState } from '../../protocol/votes'
 import type { DB } from '../db/database'
 import { fromUnits, toUnits } from '../kernel/units'
 import { HOUSE, OverdrawnError, available, createBook, held, pool, type Posting } from '../wallet/postings'
@@ -34,8 +35,6 @@ export const VOTE_REFUSED = {
 
 export const OPTIONS = [1, 2, 3, 4] as const
 export type OptionNo = (typeof OPTIONS)[number]
-
-export const PAGE_SIZE = 10
 
 export interface VoteRow {
   readonly id: number
@@ -102,12 +101,9 @@ export function optionText(vote: VoteRow, option: number): string {
   return option === 1 ? vote.o1 : option === 2 ? vote.o2 : option === 3 ? vote.o3 : option === 4 ? vote.o4 : ''
 }
 
-export type VoteState = 'upcoming' | 'open' | 'ended'
-
-/** Open from its start to its end, both included. */
+/** Open from its start to its end, both included (the contract's rule). */
 export function stateOf(vote: Pick<VoteRow, 'startTime' | 'endTime'>, now: number): VoteState {
-  if (now < vote.startTime) return 'upcoming'
-  return now > vote.endTime ? 'ended' : 'open'
+  return voteState(now, vote.startTime, vote.endTime)
 }
 
 const COLUMNS = `id, title, content, start_time AS startTime, end_time AS endTime, vote_type AS voteType, fee,
@@ -126,7 +122,7 @@ export interface VoteRepository {
    * The member's KLV holding that a vote weighs: for a holding vote that has started, the
    * holding as of its start; otherwise the holding now.
    */
-  holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime'>, memberId: number, now: number): bigint
+  holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime' | 'endTime'>, memberId: number, now: number): bigint
   settle(id: number, option: number, now: number): ({ readonly ok: true } & SettleReport) | StaffRefusal
   withdraw(id: number, now: number): ({ readonly ok: true } & WithdrawReport) | StaffRefusal
   create(vote: NewVote, now: number): number
@@ -184,8 +180,8 @@ export function createVoteRepository(db: DB): VoteRepository {
     return { postings, total, members: postings.length }
   }
 
-  function holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime'>, memberId: number, now: number): bigint {
-    if (vote.voteType === HOLDING_VOTE && vote.startTime <= now) return holdings.asOf(memberId, vote.startTime)
+  function holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime' | 'endTime'>, memberId: number, now: number): bigint {
+    if (vote.voteType === HOLDING_VOTE && stateOf(vote, now) !== 'upcoming') return holdings.asOf(memberId, vote.startTime)
     return book.balance(available(memberId), COMMUNITY_COIN) + book.balance(held(memberId), COMMUNITY_COIN)
   }
 

@@ -3,11 +3,10 @@
 // the records are written by the spot ledger (trades) and withdrawals.ts (the rest).
 
 import type { HistoryDetail, HistoryRecord, PayStatus } from '../../protocol/api/wallet'
+import { PAGE_SIZE } from '../../protocol/terms'
 import type { DB } from '../db/database'
 import { Money as Decimal } from '../kernel/money'
 import { CANCEL_WINDOW_MS, KIND, PAY_STATUS } from './withdrawals'
-
-export const PAGE_SIZE = 10
 
 /** Which records a list holds: `queryFlg` with its coin. */
 export type HistoryQuery =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { footerButtonOf, listStateOf, voteFigures, voteState, type Vote } from './voteFigures'
+import { footerButtonOf, listStateOf, voteFigures, type Vote } from './voteFigures'
 
 const NOW = Date.UTC(2024, 0, 15, 4)
 const HOUR = 3_600_000
@@ -104,8 +104,7 @@ describe('the state of a vote against the reference time', () => {
     [NOW - HOUR, NOW, 0, 'open', '投票中', 'green'],
     [NOW - HOUR, NOW - 1, 1, 'ended', '已结束', 'grey'],
     [NOW - HOUR, NOW - 1, 0, 'ended', '投票停止', 'plain'],
-  ] as const)('start %s, end %s, jiesuan %s: %s, "%s"', (startTime, endTime, jiesuan, state, text, tone) => {
-    expect(voteState(startTime, endTime, NOW)).toBe(state)
+  ] as const)('start %s, end %s, jiesuan %s: %s, "%s"', (startTime, endTime, jiesuan, _state, text, tone) => {
     expect(listStateOf({ startTime, endTime, jiesuan }, NOW)).toEqual({ text, tone })
   })
 })

@@ -1,11 +1,12 @@
 // What the vote screens work out from the server's tallies, in decimals: the total, the
 // percentages, the pool factor and odds of stake votes with what a right vote is really paid,
-// the member's votes and vote rights, and the state of a vote against the reference time.
-// Pure, so every rule is one table test.
+// the member's votes and vote rights, and the state of a vote against the reference time (the
+// odds, the payout and the state by the contract's rules, protocol/votes.ts). Pure, so every
+// rule is one table test.
 import type { Received } from '../../protocol/api'
 import type { VoteRecord } from '../../protocol/api/community'
 import { decimalsOf } from '../../protocol/coins'
-import { HOLDING_VOTE, OPTION_LETTERS, rightVotePayout, voteCoinOf } from '../../protocol/votes'
+import { HOLDING_VOTE, OPTION_LETTERS, hundredthsText, oddsHundredths, rightVotePayout, voteCoinOf, voteState } from '../../protocol/votes'
 import { Decimal, parseDecimal } from '../shell/decimal'
 import { strNumber } from '../shell/formats'
 
@@ -61,6 +62,14 @@ function dec(value: unknown): Decimal {
 
 const count = (value: unknown): number => dec(value).toNumber()
 
+/** A tally is a count of votes: anything but a whole number from 0 counts as none. */
+function tally(value: unknown): Decimal {
+  const d = dec(value)
+  return d.isInteger() && d.gte(0) ? d : new Decimal(0)
+}
+
+const whole = (d: Decimal): bigint => BigInt(d.toFixed(0))
+
 /** The ledger's exact amounts are whole numbers of 10^-18. */
 const UNIT = new Decimal(10).pow(18)
 
@@ -93,11 +102,12 @@ export function isStakeVote(vote: Vote): boolean {
 }
 
 export function voteFigures(vote: Vote): VoteFigures {
-  const tallies = OPTION_NUMBERS.map((no) => dec(field(vote, `co${no}`)))
+  const tallies = OPTION_NUMBERS.map((no) => tally(field(vote, `co${no}`)))
   const sum = tallies.reduce((s, c) => s.plus(c), new Decimal(0))
   const total = sum.isZero() ? new Decimal(1) : sum
   const stake = isStakeVote(vote)
-  const factor = new Decimal(100).minus(dec(vote.takeOff)).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)
+  // F to two places, in hundredths: what stays of the pool, 100 − takeOff, to the whole percent.
+  const keep = whole(new Decimal(100).minus(dec(vote.takeOff)).toDecimalPlaces(0, Decimal.ROUND_HALF_UP))
   const fee = dec(vote.fee)
   const coin = voteCoinOf(vote.voteType) ?? ''
   const options = OPTION_NUMBERS.map((no, i): OptionFigures => {
@@ -105,10 +115,7 @@ export function voteFigures(vote: Vote): VoteFigures {
     const votes = tallies[i] as Decimal
     const percent = votes.div(total).mul(100).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).toNumber()
     const chosen = text !== '' && votes.gt(0)
-    const odds = !stake
-      ? null
-      : (chosen ? total.minus(votes).div(votes).mul(factor).plus(1) : total.mul(factor).plus(1))
-        .toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed(2)
+    const odds = stake ? hundredthsText(oddsHundredths(whole(total), chosen ? whole(votes) : 0n, keep)) : null
     // The odds of an option nobody chose, T × F + 1, are those of one more vote cast on it.
     const payout = !stake ? null : chosen ? payoutOf(vote.voteType, fee, dec(vote.takeOff), total, votes)
       : payoutOf(vote.voteType, fee, dec(vote.takeOff), total.plus(1), new Decimal(1))
@@ -129,26 +136,21 @@ export function voteFigures(vote: Vote): VoteFigures {
   })
   return {
     total: total.toNumber(),
-    poolFactor: stake ? factor.toFixed(2) : null,
+    poolFactor: stake ? hundredthsText(keep) : null,
     options,
     myVotes: options.reduce((s, o) => s + o.mine, 0),
     voteRights: fee.gt(0) ? dec(vote.klv).div(fee).floor().toFixed() : '0',
   }
 }
 
-export type VoteState = 'upcoming' | 'open' | 'ended'
-
-/** Open from the start to the end, both included, by the reference time. */
-export function voteState(startTime: unknown, endTime: unknown, now: number): VoteState {
-  if (Number(startTime) > now) return 'upcoming'
-  return Number(endTime) < now ? 'ended' : 'open'
-}
+/** The state of a vote by its period from the wire. */
+const stateOf = (record: { startTime?: unknown; endTime?: unknown }, now: number) => voteState(now, Number(record.startTime), Number(record.endTime))
 
 export type StateTone = 'grey' | 'green' | 'plain'
 
 /** The state text of a row of the list, and its colour. */
 export function listStateOf(record: { startTime?: unknown; endTime?: unknown; jiesuan?: unknown }, now: number): { text: string; tone: StateTone } {
-  const state = voteState(record.startTime, record.endTime, now)
+  const state = stateOf(record, now)
   if (state === 'upcoming') return { text: '未开始', tone: 'grey' }
   if (state === 'open') return { text: '投票中', tone: 'green' }
   return Number(record.jiesuan) === 1 ? { text: '已结束', tone: 'grey' } : { text: '投票停止', tone: 'plain' }
@@ -156,7 +158,7 @@ export function listStateOf(record: { startTime?: unknown; endTime?: unknown; ji
 
 /** The footer button of the detail: its text and whether it votes; null for none. */
 export function footerButtonOf(vote: Vote, figures: VoteFigures, now: number, feeText: string): { text: string; votes: boolean } | null {
-  const state = voteState(vote.startTime, vote.endTime, now)
+  const state = stateOf(vote, now)
   if (state === 'upcoming') return { text: '投票未开始', votes: false }
   if (state === 'ended') return { text: '投票已结束', votes: false }
   const coin = voteCoinOf(vote.voteType)

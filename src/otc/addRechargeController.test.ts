@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cannedServer, type Handler } from '../shell/testing/canned'
 import { flush, testContext } from '../shell/testing/harness'
-import { addRechargeController, NO_ACCOUNT } from './addRechargeController'
+import { addRechargeController, NO_ACCOUNT, SALE_NOTES } from './addRechargeController'
 
 const INFO = '/getMyInfoForMobile.action'
 const BUY = '/smart_order_buyPoint.action'
@@ -53,6 +53,11 @@ describe('entering the form', () => {
     expect(model.meta).toMatchObject({ title, button })
     expect(nav.visits).toEqual([])
     expect(d).toMatchObject({ iCount: '', iMoneyFlg: '0', oCount: '', oMinCount: '100', oMoneyFlg: '0', oPwd2: '' })
+  })
+
+  it('the notes of a sale\'s form state its fee and the desk\'s limit', () => {
+    expect(SALE_NOTES[2]).toEqual(['提现手续费: 1%', '为提高充提效率，普通提现区最低提现金额为1000枚cnt，低于1000枚cnt的提现需求请到闪提区进行操作。'])
+    expect(SALE_NOTES[3]).toEqual(['闪提手续费: 1.5%', '闪提发布时间为每日 8:00 ~ 23:00'])
   })
 })
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Received } from '../../protocol/api'
 import type { MemberInfo } from '../../protocol/api/account'
+import { OTC_MIN_MATCH, OTC_TERM_TEXTS } from '../../protocol/terms'
 import type { AppContext, BodyPiece } from '../shell/context'
 import { acceptedOrAlert } from '../shell/outcome'
 import type { ParamsOf } from '../shell/screens'
@@ -19,6 +20,12 @@ export const POSTING_MODES = {
   2: { title: '提现', button: '发布提现', list: 'recharge0' },
   3: { title: '闪提', button: '发布闪提', list: 'recharge2' },
 } as const satisfies Record<PostingMode, { title: string; button: string; list: OfferListState }>
+
+/** The notes under a sale's form: its fee and the desk's limit, stated from the terms. */
+export const SALE_NOTES = {
+  2: [OTC_TERM_TEXTS.cashOutFee, OTC_TERM_TEXTS.cashOutBelow],
+  3: [OTC_TERM_TEXTS.flashFee, OTC_TERM_TEXTS.flashHours],
+} as const satisfies Record<Exclude<PostingMode, 1>, readonly string[]>
 
 export const NO_ACCOUNT = '请先在 首页-设置-修改个人资料 中填写至少一种收款方式'
 
@@ -58,7 +65,7 @@ export function addRechargeController(ctx: AppContext, params: ParamsOf<'addRech
       iCount: '',
       iMoneyFlg: '0' as '0' | '1',
       oCount: '',
-      oMinCount: '100',
+      oMinCount: String(OTC_MIN_MATCH),
       oMoneyFlg: '0' as '0' | '1',
       oPwd2: '',
     },

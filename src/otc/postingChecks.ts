@@ -1,6 +1,7 @@
 // The checks the posting screen makes before it asks the server, in their order; the first
 // that fails names its toast. Everything else (sign, upper bounds, the 1000 CNT minimum,
 // the flash hours) is the server's to refuse.
+import { OTC_MIN_MATCH, OTC_TERM_TEXTS } from '../../protocol/terms'
 import { parseTypedDecimal } from '../shell/decimal'
 
 const emptyOrZero = (text: string): boolean => {
@@ -31,7 +32,7 @@ export function checkCashOut(data: CashOutForm): string | null {
   const count = parseTypedDecimal(data.oCount)!
   const min = parseTypedDecimal(data.oMinCount)!
   if (count.lessThan(min)) return '最少成交数量不能高于提现数量'
-  if (min.lessThan(100)) return '最小匹配数量不能少于100'
+  if (min.lessThan(OTC_MIN_MATCH)) return OTC_TERM_TEXTS.minMatchBelow
   if (data.oPwd2 === '') return '请输入二级密码'
   return null
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { COIN_TABLE, MARKET_COINS, type MarketCoin } from '../../protocol/coins'
+import { PAGE_SIZE } from '../../protocol/terms'
 
 export { COIN_TABLE, MARKET_COINS, type MarketCoin }
 
@@ -23,7 +24,7 @@ export interface AppConfig {
 
 export function createConfig(): AppConfig {
   return reactive({
-    pageSize: 10,
+    pageSize: PAGE_SIZE,
     environment: 0,
     version: '6.0.2',
     isLogin: false,

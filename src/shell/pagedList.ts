@@ -7,10 +7,11 @@
 //     <van-list v-model:loading="list.state.loading" v-model:error="list.state.error"
 //               :finished="list.state.finished" @load="list.loadMore">
 import { getCurrentInstance, onActivated, onBeforeUnmount, onDeactivated, reactive } from 'vue'
+import { PAGE_SIZE } from '../../protocol/terms'
 import { isSuccess, type Envelope, type Outcome } from './envelope'
 
-/** The page size that means more may follow (`pageSize` of CONFIG). */
-export const PAGE_SIZE = 10
+/** The page size that means more may follow (`pageSize` of CONFIG): the server's. */
+export { PAGE_SIZE }
 
 /**
  * After a page that did not come, the trigger waits this long before it is armed again,

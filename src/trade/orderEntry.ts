@@ -2,10 +2,11 @@
 // quantity are ordinary numbers; everything computed from them goes through decimals with
 // ample precision, and only the final figure is rounded.
 import { isMarketCoin, orderCountPlaces } from '../../protocol/coins'
+import { SPOT_FEE_RATE } from '../../protocol/terms'
 import { Decimal, parseDecimal } from '../shell/decimal'
 
-/** Share of the order's value in CNT that each fee coin costs. */
-export const feeRates = { KLV: '0.001', CNT: '0.002' } as const
+/** Share of the order's value in CNT that each fee coin costs: the rates the server charges. */
+export const feeRates = SPOT_FEE_RATE
 export type FeeCoin = keyof typeof feeRates
 
 export type NumberInput = number | ''
@@ -61,7 +62,7 @@ export function quickCount(q: number, f: QuickQuantity): number | null {
   if (f.side === 0) {
     amount = f.feeType === 'CNT' ? b.minus(b.mul(feeRates.CNT)).div(p) : b.div(p)
   } else if (f.feeType === 'KLV' && f.payType === 'KLV') {
-    // The KLV sold and the KLV fee on its value come out of one balance: q + 0.001·q·p/k ≤ b.
+    // The KLV sold and the KLV fee on its value come out of one balance: q + rate·q·p/k ≤ b.
     const klvPrice = positive(f.currentPriceKLV)
     if (!klvPrice) return null
     amount = b.div(new Decimal(1).plus(p.mul(feeRates.KLV).div(klvPrice)))
