@@ -205,8 +205,9 @@ function countsOf(db: Database.Database): Baseline {
   const map = (sql: string) => new Map((db.prepare(sql).raw().all() as [number, number][]).map(([k, v]) => [k, v]))
   return {
     withdrawals: map('SELECT member_id, count(*) FROM history WHERE update_type = 3 GROUP BY member_id'),
-    sales: map("SELECT seller_id, count(*) FROM otc_orders WHERE side = 'sell' GROUP BY seller_id"),
-    purchases: map("SELECT buyer_id, count(*) FROM otc_orders WHERE side = 'buy' GROUP BY buyer_id"),
+    sales: map("SELECT member_id, count(*) FROM otc_offers WHERE kind <> 'purchase' GROUP BY member_id"),
+    // A flash take is a purchase too, as it always counted.
+    purchases: map("SELECT member_id, count(*) FROM otc_offers WHERE kind = 'purchase' GROUP BY member_id"),
     ballots: new Map((db.prepare('SELECT vote_id, member_id, option, votes FROM vote_counts').raw().all() as number[][]).map(([v, m, o, n]) => [`${v}:${m}:${o}`, n!])),
     submissions: map('SELECT member_id, count(*) FROM sj_submissions GROUP BY member_id'),
     ads: map('SELECT member_id, count(*) FROM sj_ads GROUP BY member_id'),
@@ -218,7 +219,9 @@ function lostActions(db: Database.Database, baseline: Baseline): string[] {
   const lost: string[] = []
   const order = db.prepare('SELECT member_id, coin, price, count, status FROM spot_orders WHERE id = ?')
   const withdrawal = db.prepare('SELECT pay_status FROM history WHERE id = ? AND update_type = 3 AND member_id = ?').pluck()
-  const otc = db.prepare('SELECT state, buyer_id, seller_id FROM otc_orders WHERE id = ?')
+  // An action names an order, or an offer that was withdrawn.
+  const otc = db.prepare(`SELECT state FROM otc_orders WHERE id = @id
+    UNION ALL SELECT state FROM otc_offers WHERE id = @id AND NOT EXISTS (SELECT 1 FROM otc_orders WHERE id = @id)`)
   const take = db.prepare('SELECT count(*) FROM otc_orders WHERE sale_id = ? AND buyer_id = ?').pluck()
   const now = countsOf(db)
   const expected: Baseline = { withdrawals: new Map(), sales: new Map(), purchases: new Map(), ballots: new Map(), submissions: new Map(), ads: new Map() }
@@ -254,7 +257,7 @@ function lostActions(db: Database.Database, baseline: Baseline): string[] {
       case 'otc paid':
       case 'otc confirmed':
       case 'otc cancel': {
-        const row = otc.get(a.orderId) as { state: number } | undefined
+        const row = otc.get({ id: a.orderId }) as { state: number } | undefined
         // A paid order may since have been confirmed or decided by staff (6, 7).
         const states = a.kind === 'otc paid' ? [3, 4, 6, 7] : a.kind === 'otc confirmed' ? [4] : [5]
         if (!row || !states.includes(row.state)) lost.push(`${a.kind} of otc order ${a.orderId}: state ${row ? row.state : 'missing'}`)

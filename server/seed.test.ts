@@ -113,8 +113,8 @@ describe('the demo seed', () => {
       JOIN members m ON m.id = b.member_id`).all() as { memberId: number; email: string; coin: string; available: string; frozen: string }[]
     // The over-the-counter sales hold theirs in escrow, one pool per sale.
     const escrowed = new Map<string, Decimal>()
-    for (const e of db.prepare(`SELECT o.seller_id AS memberId, a.coin, a.amount FROM account_balances a
-      JOIN otc_orders o ON a.account = 'pool:escrow:' || o.id`).all() as { memberId: number; coin: string; amount: string }[]) {
+    for (const e of db.prepare(`SELECT o.member_id AS memberId, a.coin, a.amount FROM account_balances a
+      JOIN otc_offers o ON a.account = 'pool:escrow:' || o.id`).all() as { memberId: number; coin: string; amount: string }[]) {
       escrowed.set(`${e.memberId}:${e.coin}`, (escrowed.get(`${e.memberId}:${e.coin}`) ?? new Decimal(0)).plus(e.amount))
     }
     expect(escrowed.size).toBeGreaterThan(0)

@@ -24,6 +24,12 @@ let untouched: number
 
 const admin = staffRunner(() => ({ DATA_DIR: dataDir }))
 
+/** Every offer and order with its state and last change: what a refused command must leave as it was. */
+const deskRows = (db: ReturnType<typeof openDatabase>) => ({
+  offers: db.prepare('SELECT id, state, updated_at FROM otc_offers ORDER BY id').all(),
+  orders: db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all(),
+})
+
 function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => T): T {
   const db = openDatabase(databaseFile({ dataDir }))
   try {
@@ -64,7 +70,7 @@ beforeAll(async () => {
     unpaid = second.id
     reopened = sale.id
     taken = desk.orders.byId(disputed)?.sale_id as number
-    untouched = db.prepare("SELECT id FROM otc_orders WHERE side = 'sell' AND shan = 0 AND money_flg = 1").pluck().get() as number
+    untouched = db.prepare("SELECT id FROM otc_offers WHERE kind = 'sale' AND money_flg = 1").pluck().get() as number
   })
 })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -116,11 +122,11 @@ describe('npm run admin -- otc', () => {
     ['a sale never matched', () => untouched, () => `#${untouched} is a sale, not an order: a cash-out of 5000 CNT by seller@example.com, `
       + 'waiting; it has had no order yet'],
   ])('answers a default on %s with the orders it has had, and decides nothing', (_case, sale, message) => {
-    const before = withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())
+    const before = withDb((db) => deskRows(db))
     const err: string[] = []
     expect(runStaff(['otc', 'default', String(sale()), 'buyer'], { DATA_DIR: dataDir }, { out: () => {}, err: (l) => err.push(l) })).toBe(1)
     expect(err).toEqual([`otc default: ${message()}`])
-    expect(withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())).toEqual(before)
+    expect(withDb((db) => deskRows(db))).toEqual(before)
   })
 
   it('settles a seller\'s default as a confirmation, once', () => {
@@ -150,13 +156,13 @@ describe('npm run admin -- otc', () => {
     ['an order not waiting for confirmation', ['otc', 'default', 'UNPAID', 'buyer'], /is in state 5; a default is decided only for a payment waiting for confirmation \(state 3\)/],
     ['a default without its party', ['otc', 'default', '1'], /otc default takes 2 argument\(s\); usage: otc default <orderId> <party>/],
   ])('refuses %s with status 1 and changes nothing', (_case, args, message) => {
-    const before = withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())
+    const before = withDb((db) => deskRows(db))
     const err: string[] = []
     const out: string[] = []
     const argv = args.map((a) => (a === 'UNPAID' ? String(unpaid) : a))
     expect(runStaff(argv, { DATA_DIR: dataDir }, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(1)
     expect(err.join('\n')).toMatch(message)
     expect(out).toEqual([])
-    expect(withDb((db) => db.prepare('SELECT id, state, updated_at FROM otc_orders ORDER BY id').all())).toEqual(before)
+    expect(withDb((db) => deskRows(db))).toEqual(before)
   })
 })

@@ -8,7 +8,9 @@ import { staffSeconds } from '../kernel/marketTime'
 import { fromUnits } from '../kernel/units'
 import { createOtcDesk, type OtcDesk, type Party } from './desk'
 import type { DB } from '../db/database'
+import type { OfferRow } from './offers'
 import type { OrderRow } from './orders'
+import { partiesOf, type Shown } from './shown'
 
 export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
   0: 'purchase waiting', 1: 'sale waiting', 2: 'matched, buyer to pay', 3: 'paid, seller to confirm',
@@ -34,19 +36,23 @@ function loginsOf(db: DB): (id: number | null) => string {
   }
 }
 
-const kindOf = (row: OrderRow) => (row.shan === 1 ? 'flash' : row.side === 'sell' ? 'cash-out' : 'top-up')
+function kindOf(shown: Shown): string {
+  if (shown.order) return shown.order.shan === 1 ? 'flash' : 'top-up'
+  return { purchase: 'top-up', sale: 'cash-out', flash: 'flash' }[shown.offer.kind]
+}
 
 /**
  * Staff who give a sale's number where an order's is wanted (both show in `otc list`) are
  * told so, with the orders the sale has had, so that they pick the right one.
  */
-export function notAnOrder(sale: OrderRow, orders: readonly OrderRow[], login: (id: number | null) => string): string {
-  const now = sale.state !== 1 ? `state ${sale.state} (${STATE_NAMES[sale.state]})`
-    : sale.merged_into !== null ? `taken by order #${sale.merged_into}` : 'waiting'
+export function notAnOrder(sale: OfferRow, orders: readonly OrderRow[], login: (id: number | null) => string): string {
+  const holding = orders.find((o) => o.state !== 5)
+  const now = sale.state === 1 ? 'waiting'
+    : sale.state === 2 && holding ? `taken by order #${holding.id}` : `state ${sale.state} (${STATE_NAMES[sale.state]})`
   const listed = orders.length === 0 ? 'it has had no order yet'
     : `its orders: ${orders.map((o) => `#${o.id} (state ${o.state}, ${STATE_NAMES[o.state]})`).join(', ')}`
   const disputed = orders.find((o) => o.state === 3)
-  return `#${sale.id} is a sale, not an order: a ${kindOf(sale)} of ${sale.other_point} CNT by ${login(sale.seller_id)}, ${now}; ${listed}`
+  return `#${sale.id} is a sale, not an order: a ${kindOf({ offer: sale })} of ${sale.amount} CNT by ${login(sale.member_id)}, ${now}; ${listed}`
     + (disputed ? `; the payment in dispute is order #${disputed.id}` : '')
 }
 
@@ -67,7 +73,7 @@ export const otcListCommand: StaffCommand = {
     const desk = createOtcDesk(db, now)
     expire(desk, print)
     const login = loginsOf(db)
-    const rows = desk.orders.all(state)
+    const rows = desk.shown.all(state)
     for (const row of rows) print(lineOf(row, login))
     print(`${rows.length} order(s)${state === null ? '' : ` in state ${state} (${STATE_NAMES[state]})`}`)
     return 0
@@ -90,8 +96,8 @@ export const otcDefaultCommand: StaffCommand = {
     // So that a sale's orders below show the states members see.
     expire(desk, print)
     const id = Number(idText)
-    const target = desk.orders.byId(id)
-    if (target?.side === 'sell') throw new StaffArgumentError(notAnOrder(target, desk.orders.ofSale(id), loginsOf(db)))
+    const target = desk.offers.byId(id)
+    if (target && target.kind !== 'purchase') throw new StaffArgumentError(notAnOrder(target, desk.orders.ofSale(id), loginsOf(db)))
     const outcome = desk.settleDefault(id, party satisfies Party)
     if (typeof outcome === 'string') throw new StaffArgumentError(outcome)
     const { order, settlement } = outcome
@@ -108,20 +114,22 @@ function expire(desk: OtcDesk, print: (line: string) => void): void {
   if (expired > 0) print(`cancelled ${expired} order(s) left unpaid for an hour after their match`)
 }
 
-function lineOf(row: OrderRow, email: (id: number | null) => string): string {
-  const kind = kindOf(row)
-  const amount = row.side === 'sell' ? `offers ${row.other_point}` : `${row.point}${row.other_point ? ` of ${row.other_point} offered` : ''}`
+function lineOf(shown: Shown, email: (id: number | null) => string): string {
+  const { buyer, seller } = partiesOf(shown)
+  const row = shown.order ?? shown.offer
+  const amount = shown.order ? `${shown.order.point} of ${shown.order.other_point} offered`
+    : shown.offer.kind === 'purchase' ? shown.offer.amount : `offers ${shown.offer.amount}`
   return [
     `#${row.id}`,
     `state ${row.state} (${STATE_NAMES[row.state]})`,
-    kind,
+    kindOf(shown),
     `${amount} CNT`,
     row.money_flg === 1 ? 'USD' : 'RMB',
-    `buyer ${email(row.buyer_id)}`,
-    `seller ${email(row.seller_id)}`,
+    `buyer ${email(buyer)}`,
+    `seller ${email(seller)}`,
     `created ${timeOf(row.created_at)}`,
-    ...(row.matched_at !== null ? [`matched ${timeOf(row.matched_at)}`] : []),
-    ...(row.paid_at !== null ? [`paid ${timeOf(row.paid_at)}`] : []),
+    ...(shown.order ? [`matched ${timeOf(shown.order.matched_at)}`] : []),
+    ...(shown.order?.paid_at != null ? [`paid ${timeOf(shown.order.paid_at)}`] : []),
   ].join('  ')
 }
 

@@ -2,6 +2,7 @@
 // the one-hour limit and the staff's defaults. Every change is one immediate transaction
 // (the write lock taken at its start), every state change a compare-and-set on the state it
 // was read in, and CNT moves only through the book of postings and only when that row changed.
+// The rows are offers.ts's and orders.ts's; the desk holds the rules and no SQL.
 //
 // A sale's CNT and its fee on the whole offered amount sit in the escrow pool of the sale
 // (pool:escrow:<sale id>) from posting until the sale ends: released to the seller when it is
@@ -20,8 +21,10 @@ import { isApproved } from '../account/members'
 import type { DB } from '../db/database'
 import { fromUnits, toUnits } from '../kernel/units'
 import { FEES, available, createBook, pool, type Posting } from '../wallet/postings'
-import { createOrderRepository, type Flag, type OrderRow, type OrderRepository } from './orders'
+import { createOfferRepository, waitingState, type Flag, type OfferRepository, type OfferRow } from './offers'
+import { createOrderRepository, type NewOrder, type OrderRepository, type OrderRow } from './orders'
 import { createProfileRepository, hasAccount, methodsOf, type Methods, type Profile, type ProfileRepository } from './profiles'
+import { createShownReads, isPartyOf, partiesOf, stateOf, type ShownReads } from './shown'
 import {
   FEE_PERMILLE,
   MIN_CASH_OUT,
@@ -105,7 +108,10 @@ export interface DefaultOutcome {
 }
 
 export interface OtcDesk {
+  readonly offers: OfferRepository
   readonly orders: OrderRepository
+  /** What members and staff see under the desk's numbers. */
+  readonly shown: ShownReads
   readonly profiles: ProfileRepository
   /** Cancels every matched order left unpaid past the hour; how many it cancelled. */
   expireDue(): number
@@ -126,49 +132,11 @@ export interface OtcDesk {
 
 export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   const book = createBook(db)
+  const offers = createOfferRepository(db)
   const orders = createOrderRepository(db)
+  const shown = createShownReads(db, offers, orders)
   // A saved edit of the receiving accounts may let a waiting sale fit; called only once the desk is built.
   const profiles = createProfileRepository(db, { accountsChanged: (memberId) => accountsChanged(memberId) })
-
-  const insertPurchase = db.prepare(`INSERT INTO otc_orders
-    (side, state, money_flg, zhifubao_flg, weixin_flg, yinhangka_flg, buyer_id, point, created_at, updated_at)
-    VALUES ('buy', 0, @moneyFlg, @zhifubao, @weixin, @yinhangka, @buyer, @point, @at, @at)`)
-  const insertSale = db.prepare(`INSERT INTO otc_orders
-    (side, state, shan, money_flg, zhifubao_flg, weixin_flg, yinhangka_flg, seller_id, other_point, other_point_fee,
-     min_point, fee_permille, created_at, updated_at)
-    VALUES ('sell', 1, @shan, @moneyFlg, @zhifubao, @weixin, @yinhangka, @seller, @amount, @fee, @minimum, @permille, @at, @at)`)
-  // The seller's side and both parties' contact details, as they stand at the match.
-  const matchColumns = `seller_id = @seller, sale_id = @sale, other_point = @otherPoint, other_point_fee = @otherFee,
-    min_point = @minimum, fee_permille = @permille, point_fee = @pointFee, shan = @shan,
-    zhifubao_flg = @zhifubao, weixin_flg = @weixin, yinhangka_flg = @yinhangka,
-    buyer_phone = @buyerPhone, buyer_wx = @buyerWx, seller_name = @sellerName, seller_mobile = @sellerMobile,
-    seller_zhifubao = @sellerZhifubao, seller_weixin = @sellerWeixin, seller_yinhangka = @sellerYinhangka,
-    matched_at = @at, updated_at = @at`
-  const matchPurchase = db.prepare(`UPDATE otc_orders SET state = 2, ${matchColumns} WHERE id = @id AND state = 0`)
-  const insertTaken = db.prepare(`INSERT INTO otc_orders
-    (side, state, money_flg, zhifubao_flg, weixin_flg, yinhangka_flg, buyer_id, point, seller_id, sale_id, other_point,
-     other_point_fee, min_point, fee_permille, point_fee, shan, buyer_phone, buyer_wx, seller_name, seller_mobile,
-     seller_zhifubao, seller_weixin, seller_yinhangka, created_at, matched_at, updated_at)
-    VALUES ('buy', 2, @moneyFlg, @zhifubao, @weixin, @yinhangka, @buyer, @point, @seller, @sale, @otherPoint,
-     @otherFee, @minimum, @permille, @pointFee, @shan, @buyerPhone, @buyerWx, @sellerName, @sellerMobile,
-     @sellerZhifubao, @sellerWeixin, @sellerYinhangka, @at, @at, @at)`)
-  const takeSale = db.prepare(`UPDATE otc_orders SET merged_into = @order, updated_at = @at
-    WHERE id = @sale AND state = 1 AND merged_into IS NULL`)
-  const reopenSale = db.prepare(`UPDATE otc_orders SET merged_into = NULL, remark = @remark, updated_at = @at
-    WHERE id = @sale AND state = 1 AND merged_into = @order`)
-  const closeSale = db.prepare(`UPDATE otc_orders SET state = @state, updated_at = @at WHERE id = @sale AND state = 1`)
-  const move = db.prepare(`UPDATE otc_orders SET state = @to, updated_at = @at, paid_at = COALESCE(@paidAt, paid_at),
-    remark = COALESCE(@remark, remark) WHERE id = @id AND state = @from AND merged_into IS NULL`)
-  const due = db.prepare('SELECT id FROM otc_orders WHERE state = 2 AND matched_at <= ? ORDER BY matched_at, id').pluck()
-  const waitingSales = db.prepare(`SELECT * FROM otc_orders WHERE state = 1 AND side = 'sell' AND shan = 0
-    AND merged_into IS NULL AND money_flg = ? AND seller_id <> ? ORDER BY created_at, id`)
-  const waitingPurchases = db.prepare(`SELECT * FROM otc_orders WHERE state = 0 AND side = 'buy'
-    AND merged_into IS NULL AND money_flg = ? AND buyer_id <> ? ORDER BY created_at, id`)
-  // Taken sales too: they offer the fresh accounts when they wait again.
-  const refreshSales = db.prepare(`UPDATE otc_orders SET zhifubao_flg = @zhifubao, weixin_flg = @weixin, yinhangka_flg = @yinhangka
-    WHERE seller_id = @seller AND side = 'sell' AND state = 1`)
-  const salesOf = db.prepare(`SELECT id FROM otc_orders WHERE seller_id = ? AND side = 'sell' AND state = 1
-    AND merged_into IS NULL`).pluck()
 
   // The routes refuse anything else with the member's words; here it can only be a fault.
   const positive = (amount: bigint) => {
@@ -182,104 +150,111 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   }
 
   const units = (text: string | null): bigint => (text === null ? 0n : toUnits(text))
-  const flagsOf = (row: OrderRow): Methods => ({ zhifubao: row.zhifubao_flg === 1, weixin: row.weixin_flg === 1, yinhangka: row.yinhangka_flg === 1 })
+  const flagsOf = (row: OfferRow): Methods => ({ zhifubao: row.zhifubao_flg === 1, weixin: row.weixin_flg === 1, yinhangka: row.yinhangka_flg === 1 })
   const meet = (a: Methods, b: Methods): Methods => ({ zhifubao: a.zhifubao && b.zhifubao, weixin: a.weixin && b.weixin, yinhangka: a.yinhangka && b.yinhangka })
   const any = (m: Methods) => m.zhifubao || m.weixin || m.yinhangka
-  const fits = (purchase: OrderRow, sale: OrderRow) => {
-    const wanted = units(purchase.point)
-    return units(sale.min_point) <= wanted && wanted <= units(sale.other_point) && any(meet(flagsOf(purchase), flagsOf(sale)))
+  const fits = (purchase: OfferRow, sale: OfferRow) => {
+    const wanted = units(purchase.amount)
+    return units(sale.minimum) <= wanted && wanted <= units(sale.amount) && any(meet(flagsOf(purchase), flagsOf(sale)))
   }
 
-  /** The columns of a match between a buyer and a sale: the sale's side and both contacts, now. */
-  function matchValues(buyerId: number, sale: OrderRow, point: bigint, methods: Methods, at: number) {
+  /** The order of a match between a buyer and a sale: the sale's terms and both contacts, now. */
+  function orderOf(id: number, buyerId: number, sale: OfferRow, point: bigint, methods: Methods, createdAt: number, at: number): NewOrder {
     const buyer = profileOf(buyerId)
-    const seller = profileOf(sale.seller_id as number)
+    const seller = profileOf(sale.member_id)
+    const flag = (b: boolean): Flag => (b ? 1 : 0)
     return {
-      seller: seller.id,
-      sale: sale.id,
-      otherPoint: sale.other_point,
-      otherFee: sale.other_point_fee,
-      minimum: sale.min_point,
-      permille: sale.fee_permille,
-      pointFee: fromUnits(feeOf(point, sale.fee_permille as number)),
-      shan: sale.shan,
-      zhifubao: +methods.zhifubao,
-      weixin: +methods.weixin,
-      yinhangka: +methods.yinhangka,
-      buyerPhone: buyer.mobile,
-      buyerWx: buyer.weixin,
-      sellerName: seller.legalName,
-      sellerMobile: seller.mobile,
-      sellerZhifubao: seller.zhifubao,
-      sellerWeixin: seller.weixin,
-      sellerYinhangka: seller.yinhangka,
-      at,
+      id,
+      sale_id: sale.id,
+      shan: sale.kind === 'flash' ? 1 : 0,
+      money_flg: sale.money_flg,
+      zhifubao_flg: flag(methods.zhifubao),
+      weixin_flg: flag(methods.weixin),
+      yinhangka_flg: flag(methods.yinhangka),
+      buyer_id: buyer.id,
+      point: fromUnits(point),
+      point_fee: fromUnits(feeOf(point, sale.fee_permille as number)),
+      buyer_phone: buyer.mobile,
+      buyer_wx: buyer.weixin,
+      seller_id: seller.id,
+      other_point: sale.amount,
+      other_point_fee: sale.fee as string,
+      min_point: sale.minimum as string,
+      fee_permille: sale.fee_permille as number,
+      seller_name: seller.legalName,
+      seller_mobile: seller.mobile,
+      seller_zhifubao: seller.zhifubao,
+      seller_weixin: seller.weixin,
+      seller_yinhangka: seller.yinhangka,
+      created_at: createdAt,
+      matched_at: at,
     }
   }
 
-  function join(purchase: OrderRow, sale: OrderRow, at: number): void {
-    const values = matchValues(purchase.buyer_id as number, sale, units(purchase.point), meet(flagsOf(purchase), flagsOf(sale)), at)
-    if (matchPurchase.run({ id: purchase.id, ...values }).changes !== 1) throw new Error(`purchase ${purchase.id} changed under its match`)
-    if (takeSale.run({ sale: sale.id, order: purchase.id, at }).changes !== 1) throw new Error(`sale ${sale.id} changed under its match`)
+  /** A sale taken by the order; the order is written first, so a sale is never taken by nothing. */
+  function takeSale(order: NewOrder, sale: OfferRow, at: number): void {
+    orders.insert(order)
+    if (!offers.take(sale.id, at)) throw new Error(`sale ${sale.id} changed under its match`)
   }
 
-  const waiting = (row: OrderRow) =>
-    row.merged_into === null && (row.side === 'buy' ? row.state === 0 : row.state === 1 && row.shan === 0)
-  const byAge = (a: OrderRow, b: OrderRow) => a.created_at - b.created_at || a.id - b.id
+  function join(purchase: OfferRow, sale: OfferRow, at: number): void {
+    if (!offers.take(purchase.id, at)) throw new Error(`purchase ${purchase.id} changed under its match`)
+    const methods = meet(flagsOf(purchase), flagsOf(sale))
+    takeSale(orderOf(purchase.id, purchase.member_id, sale, units(purchase.amount), methods, purchase.created_at, at), sale, at)
+  }
+
+  const waiting = (offer: OfferRow) => offer.kind !== 'flash' && offer.state === waitingState(offer.kind)
+  const byAge = (a: OfferRow, b: OfferRow) => a.created_at - b.created_at || a.id - b.id
 
   /**
    * Matches each of these offers that still waits, oldest first, with the oldest waiting
    * counterpart that fits it. Flash sales are left for a merchant to take.
    */
   function matchWaiting(ids: readonly number[], at: number): void {
-    const offers = ids.map(mustGet).filter(waiting).sort(byAge)
-    for (const { id } of offers) {
+    const batch = ids.map(mustGet).filter(waiting).sort(byAge)
+    for (const { id } of batch) {
       // An older offer of the same batch may have taken this one.
       const offer = mustGet(id)
       if (!waiting(offer)) continue
-      if (offer.side === 'buy') {
-        const sale = (waitingSales.all(offer.money_flg, offer.buyer_id) as OrderRow[]).find((s) => fits(offer, s))
+      if (offer.kind === 'purchase') {
+        const sale = offers.waiting('sale', offer.money_flg, offer.member_id).find((s) => fits(offer, s))
         if (sale) join(offer, sale, at)
       } else {
-        const purchase = (waitingPurchases.all(offer.money_flg, offer.seller_id) as OrderRow[]).find((p) => fits(p, offer))
+        const purchase = offers.waiting('purchase', offer.money_flg, offer.member_id).find((p) => fits(p, offer))
         if (purchase) join(purchase, offer, at)
       }
     }
   }
 
-  function mustGet(id: number): OrderRow {
-    const row = orders.byId(id)
-    if (!row) throw new Error(`otc order ${id} is missing`)
+  function mustGet(id: number): OfferRow {
+    const row = offers.byId(id)
+    if (!row) throw new Error(`otc offer ${id} is missing`)
     return row
   }
 
   /** A matched order is off: its sale goes back to waiting, for the caller to match again; the sale's id. */
   function reopen(order: OrderRow, at: number): number {
-    const saleId = order.sale_id as number
-    if (reopenSale.run({ sale: saleId, order: order.id, remark: REMARKS.saleReopened, at }).changes !== 1) {
-      throw new Error(`sale ${saleId} of order ${order.id} is not held by it`)
-    }
-    return saleId
+    if (!offers.reopen(order.sale_id, REMARKS.saleReopened, at)) throw new Error(`sale ${order.sale_id} of order ${order.id} is not held by it`)
+    return order.sale_id
   }
 
   /**
    * Ends the sale of an order with money: `confirmed` pays the buyer the matched amount and the
    * fee account its fee and gives the seller the rest; otherwise everything goes back to the seller.
    */
-  function settle(order: OrderRow, confirmed: boolean, endState: OtcOrderStatus, at: number): Settlement {
-    const sale = mustGet(order.sale_id as number)
-    const seller = sale.seller_id as number
+  function settle(order: OrderRow, confirmed: boolean, endState: OtcOrderStatus & (4 | 6 | 7), at: number): Settlement {
+    const sale = mustGet(order.sale_id)
     const escrow = pool('escrow', sale.id)
-    const held = heldFor(units(sale.other_point), sale.fee_permille as number)
+    const held = heldFor(units(sale.amount), sale.fee_permille as number)
     const toBuyer = confirmed ? units(order.point) : 0n
     const fee = confirmed ? units(order.point_fee) : 0n
     const toSeller = held - toBuyer - fee
     const ref = { type: 'otc-order', id: order.id } as const
     const postings: Posting[] = []
-    if (toBuyer > 0n) postings.push({ coin: 'CNT', amount: toBuyer, from: escrow, to: available(order.buyer_id as number), kind: 'trade', ref })
+    if (toBuyer > 0n) postings.push({ coin: 'CNT', amount: toBuyer, from: escrow, to: available(order.buyer_id), kind: 'trade', ref })
     if (fee > 0n) postings.push({ coin: 'CNT', amount: fee, from: escrow, to: FEES, kind: 'fee', ref })
-    if (toSeller > 0n) postings.push({ coin: 'CNT', amount: toSeller, from: escrow, to: available(seller), kind: 'release', ref })
-    if (closeSale.run({ sale: sale.id, state: endState, at }).changes !== 1) throw new Error(`sale ${sale.id} was settled before`)
+    if (toSeller > 0n) postings.push({ coin: 'CNT', amount: toSeller, from: escrow, to: available(sale.member_id), kind: 'release', ref })
+    if (!offers.settle(sale.id, endState, at)) throw new Error(`sale ${sale.id} was settled before`)
     book.post(postings, at)
     return { toBuyer, fee, toSeller }
   }
@@ -287,9 +262,9 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   const expireDue = db.transaction((): number => {
     const at = now()
     const reopened: number[] = []
-    for (const id of due.all(at - PAY_WITHIN_MS) as number[]) {
-      if (move.run({ id, from: 2, to: 5, at, paidAt: null, remark: REMARKS.timedOut }).changes !== 1) continue
-      reopened.push(reopen(mustGet(id), at))
+    for (const id of orders.due(at - PAY_WITHIN_MS)) {
+      if (!orders.move(id, { from: 2, to: 5, at, remark: REMARKS.timedOut })) continue
+      reopened.push(reopen(orders.byId(id) as OrderRow, at))
     }
     // All of them before any match: the oldest sale comes first, not the one whose hour ran out first.
     matchWaiting(reopened, at)
@@ -302,15 +277,7 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     if (!isApproved(profileOf(memberId))) return { ok: false, errMsg: OTC_REFUSED.notApproved }
     if (!any(offer.methods)) return { ok: false, errMsg: OTC_REFUSED.noMethod }
     const at = now()
-    const id = Number(insertPurchase.run({
-      moneyFlg: offer.moneyFlg,
-      zhifubao: +offer.methods.zhifubao,
-      weixin: +offer.methods.weixin,
-      yinhangka: +offer.methods.yinhangka,
-      buyer: memberId,
-      point: fromUnits(offer.amount),
-      at,
-    }).lastInsertRowid)
+    const id = offers.insertPurchase({ memberId, moneyFlg: offer.moneyFlg, methods: offer.methods, amount: fromUnits(offer.amount), taken: false, at })
     matchWaiting([id], at)
     return { ok: true, id }
   })
@@ -342,20 +309,17 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     if (refused) return { ok: false, errMsg: refused }
     const at = now()
     const permille = offer.flash ? FEE_PERMILLE.flash : FEE_PERMILLE.cashOut
-    const methods = methodsOf(profileOf(memberId))
-    const id = Number(insertSale.run({
-      shan: offer.flash ? 1 : 0,
+    const id = offers.insertSale({
+      memberId,
+      flash: offer.flash,
       moneyFlg: offer.moneyFlg,
-      zhifubao: +methods.zhifubao,
-      weixin: +methods.weixin,
-      yinhangka: +methods.yinhangka,
-      seller: memberId,
+      methods: methodsOf(profileOf(memberId)),
       amount: fromUnits(offer.amount),
       fee: fromUnits(feeOf(offer.amount, permille)),
       minimum: fromUnits(offer.flash ? offer.amount : offer.minimum),
       permille,
       at,
-    }).lastInsertRowid)
+    })
     book.post([{
       coin: 'CNT', amount: heldFor(offer.amount, permille), from: available(memberId), to: pool('escrow', id), kind: 'hold', ref: { type: 'otc-order', id },
     }], at)
@@ -368,73 +332,83 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
     const merchant = profileOf(memberId)
     if (merchant.shang !== '1') return { ok: false, errMsg: OTC_REFUSED.notMerchant }
     if (!isApproved(merchant)) return { ok: false, errMsg: OTC_REFUSED.notApproved }
-    const sale = orders.byId(saleId)
-    if (!sale || sale.side !== 'sell' || sale.shan !== 1 || sale.state !== 1 || sale.merged_into !== null) {
-      return { ok: false, errMsg: OTC_REFUSED.offerGone }
-    }
-    if (sale.seller_id === memberId) return { ok: false, errMsg: OTC_REFUSED.ownOffer }
+    const sale = offers.byId(saleId)
+    if (!sale || sale.kind !== 'flash' || sale.state !== 1) return { ok: false, errMsg: OTC_REFUSED.offerGone }
+    if (sale.member_id === memberId) return { ok: false, errMsg: OTC_REFUSED.ownOffer }
     const at = now()
-    const point = units(sale.other_point)
-    const seller = profileOf(sale.seller_id as number)
-    const values = matchValues(memberId, sale, point, methodsOf(seller), at)
-    const id = Number(insertTaken.run({ ...values, moneyFlg: sale.money_flg, buyer: memberId, point: sale.other_point }).lastInsertRowid)
-    if (takeSale.run({ sale: sale.id, order: id, at }).changes !== 1) throw new Error(`sale ${sale.id} changed under its take`)
+    // The merchant pays by any account the seller has; the whole sale, at once.
+    const methods = methodsOf(profileOf(sale.member_id))
+    const id = offers.insertPurchase({ memberId, moneyFlg: sale.money_flg, methods, amount: sale.amount, taken: true, at })
+    takeSale(orderOf(id, memberId, sale, units(sale.amount), methods, at, at), sale, at)
     return { ok: true, id }
   })
 
   const act = db.transaction((memberId: number, action: OtcAction, orderId: number): Outcome => {
     expireDue()
-    const order = orders.shownAs(orderId)
+    const seen = shown.shownAs(orderId)
     // Someone else's order, or none: the same answer, so nothing is learnt by asking.
-    if (!order || (order.buyer_id !== memberId && order.seller_id !== memberId)) return { ok: false, errMsg: OTC_REFUSED.noOrder }
+    if (!seen || !isPartyOf(seen, memberId)) return { ok: false, errMsg: OTC_REFUSED.noOrder }
+    const { buyer, seller } = partiesOf(seen)
     const rule = ACTIONS[action]
-    if (rule.party === 'buyer' && order.buyer_id !== memberId) return { ok: false, errMsg: OTC_REFUSED.buyerOnly }
-    if (rule.party === 'seller' && order.seller_id !== memberId) return { ok: false, errMsg: OTC_REFUSED.sellerOnly }
-    const from = order.state
-    const sideFits = action === 'sellerCancel' ? order.side === 'sell' : order.side === 'buy'
-    if (!rule.from.includes(from) || !sideFits) return { ok: false, errMsg: OTC_REFUSED.wrongState }
+    if (rule.party === 'buyer' && buyer !== memberId) return { ok: false, errMsg: OTC_REFUSED.buyerOnly }
+    if (rule.party === 'seller' && seller !== memberId) return { ok: false, errMsg: OTC_REFUSED.sellerOnly }
+    const from = stateOf(seen)
+    if (!rule.from.includes(from)) return { ok: false, errMsg: OTC_REFUSED.wrongState }
     const at = now()
-    const remark = action === 'buyerCancel' ? REMARKS.buyerCancelled : action === 'sellerCancel' ? REMARKS.sellerCancelled : null
-    const changed = move.run({ id: order.id, from, to: rule.to, at, paidAt: action === 'yfk' ? at : null, remark }).changes
-    if (changed !== 1) return { ok: false, errMsg: OTC_REFUSED.wrongState }
-    if (action === 'qrzz') settle(order, true, 4, at)
-    if (action === 'buyerCancel' && from === 2) matchWaiting([reopen(order, at)], at)
-    if (action === 'sellerCancel') {
-      book.post([{
-        coin: 'CNT',
-        amount: heldFor(units(order.other_point), order.fee_permille as number),
-        from: pool('escrow', order.id),
-        to: available(memberId),
-        kind: 'release',
-        ref: { type: 'otc-order', id: order.id },
-      }], at)
+    if (seen.offer) {
+      // Only a waiting offer is in a state an action starts from: the poster withdraws it.
+      const offer = seen.offer
+      const remark = offer.kind === 'purchase' ? REMARKS.buyerCancelled : REMARKS.sellerCancelled
+      if (!offers.withdraw(offer.id, offer.state, remark, at)) return { ok: false, errMsg: OTC_REFUSED.wrongState }
+      if (offer.kind !== 'purchase') {
+        const ref = { type: 'otc-order', id: offer.id } as const
+        book.post([{
+          coin: 'CNT', amount: heldFor(units(offer.amount), offer.fee_permille as number), from: pool('escrow', offer.id), to: available(memberId), kind: 'release', ref,
+        }], at)
+      }
+      return { ok: true, id: offer.id }
     }
+    const order = seen.order
+    const remark = action === 'buyerCancel' ? REMARKS.buyerCancelled : undefined
+    if (!orders.move(order.id, { from, to: rule.to, at, ...(action === 'yfk' ? { paidAt: at } : {}), ...(remark ? { remark } : {}) })) {
+      return { ok: false, errMsg: OTC_REFUSED.wrongState }
+    }
+    if (action === 'qrzz') settle(order, true, 4, at)
+    if (action === 'buyerCancel') matchWaiting([reopen(order, at)], at)
     return { ok: true, id: order.id }
   })
 
   const settleDefault = db.transaction((orderId: number, party: Party): DefaultOutcome | string => {
     const order = orders.byId(orderId)
-    if (!order || order.side !== 'buy' || order.merged_into !== null) return `no order ${orderId}`
-    if (order.state !== 3) return `order ${orderId} is in state ${order.state}; a default is decided only for a payment waiting for confirmation (state 3)`
+    const inState = (state: OtcOrderStatus) =>
+      `order ${orderId} is in state ${state}; a default is decided only for a payment waiting for confirmation (state 3)`
+    if (!order) {
+      // A purchase no one has matched is an order that is not that far yet.
+      const offer = offers.byId(orderId)
+      return offer?.kind === 'purchase' ? inState(offer.state) : `no order ${orderId}`
+    }
+    if (order.state !== 3) return inState(order.state)
     const at = now()
     const to = party === 'buyer' ? 6 : 7
     const remark = party === 'buyer' ? REMARKS.buyerDefaulted : REMARKS.sellerDefaulted
-    if (move.run({ id: orderId, from: 3, to, at, paidAt: null, remark }).changes !== 1) return `order ${orderId} changed meanwhile; try again`
+    if (!orders.move(orderId, { from: 3, to, at, remark })) return `order ${orderId} changed meanwhile; try again`
     // The buyer who did not pay gets nothing back but nothing taken either; a seller who was
     // paid and would not confirm is settled as if confirmed.
     const settlement = settle(order, party === 'seller', to, at)
-    return { order: mustGet(orderId), settlement }
+    return { order: orders.byId(orderId) as OrderRow, settlement }
   })
 
   // Inside the edit's transaction it is part of it; alone, a transaction of its own.
   const accountsChanged = db.transaction((memberId: number): void => {
-    const methods = methodsOf(profileOf(memberId))
-    refreshSales.run({ seller: memberId, zhifubao: +methods.zhifubao, weixin: +methods.weixin, yinhangka: +methods.yinhangka })
-    matchWaiting(salesOf.all(memberId) as number[], now())
+    // Taken sales too: they offer the fresh accounts when they wait again.
+    offers.refreshMethods(memberId, methodsOf(profileOf(memberId)))
+    matchWaiting(offers.waitingSalesOf(memberId), now())
   })
 
   return {
+    offers,
     orders,
+    shown,
     profiles,
     expireDue: () => expireDue.immediate(),
     postPurchase: (memberId, offer) => postPurchase.immediate(memberId, offer),

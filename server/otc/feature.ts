@@ -3,6 +3,7 @@ import { OTC_COMMANDS } from './admin'
 import { createOtcDesk } from './desk'
 import { migration as memberPaymentDetails } from './migrations/030-member-payment-details'
 import { migration as otcOrders } from './migrations/031-otc-orders'
+import { migration as offersAndOrders } from './migrations/032-otc-offers-and-orders'
 import { createOrderNotice } from './notice'
 import { otcRoutes } from './routes'
 import { otcSeed } from './seed'
@@ -12,7 +13,7 @@ export const EXPIRY_SWEEP_MS = 30_000
 
 export const otc: Feature = {
   name: 'otc',
-  migrations: [memberPaymentDetails, otcOrders],
+  migrations: [memberPaymentDetails, otcOrders, offersAndOrders],
   seed: otcSeed,
   routes: otcRoutes,
   provides: ({ db, now }) => ({ orderNotice: createOrderNotice(db, now) }),

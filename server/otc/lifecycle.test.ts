@@ -159,22 +159,37 @@ function openReal(): Real {
 }
 
 function compare(m: Model, r: Real): void {
-  const rows = r.db.prepare(`SELECT id, side, state, merged_into, buyer_id, seller_id, sale_id, point,
-    zhifubao_flg, weixin_flg, yinhangka_flg FROM otc_orders ORDER BY id`).all()
   const member = (i: number | null) => (i === null ? null : r.ids[i])
-  expect(rows).toEqual(m.rows.map((x) => ({
-    id: x.id, side: x.side, state: x.state, merged_into: x.merged, buyer_id: member(x.buyer), seller_id: member(x.seller),
-    sale_id: x.sale, point: x.side === 'buy' ? fromUnits(x.point) : null,
-    zhifubao_flg: +x.methods.zhifubao, weixin_flg: +x.methods.weixin, yinhangka_flg: +x.methods.yinhangka,
+  const flags = (x: Row) => ({ zhifubao_flg: +x.methods.zhifubao, weixin_flg: +x.methods.weixin, yinhangka_flg: +x.methods.yinhangka })
+  // Every row of the model is an offer under its number; a matched purchase is an order too,
+  // and its offer stays taken (the methods it offered are the buyer's, not the order's).
+  const offers = r.db.prepare(`SELECT id, kind, state, member_id, amount, zhifubao_flg, weixin_flg, yinhangka_flg
+    FROM otc_offers ORDER BY id`).all() as Array<Record<string, unknown>>
+  expect(offers.map((o) => (o.kind === 'purchase' && o.state === 2 ? { ...o, zhifubao_flg: 0, weixin_flg: 0, yinhangka_flg: 0 } : o)))
+    .toEqual(m.rows.map((x) => {
+      const matched = x.side === 'buy' && x.sale !== null
+      return {
+        id: x.id,
+        kind: x.side === 'buy' ? 'purchase' : x.shan ? 'flash' : 'sale',
+        state: matched || (x.side === 'sell' && x.state === 1 && x.merged !== null) ? 2 : x.state,
+        member_id: member(x.side === 'buy' ? x.buyer : x.seller),
+        amount: fromUnits(x.side === 'buy' ? x.point : x.otherPoint),
+        ...(matched ? { zhifubao_flg: 0, weixin_flg: 0, yinhangka_flg: 0 } : flags(x)),
+      }
+    }))
+  const orders = r.db.prepare(`SELECT id, state, buyer_id, seller_id, sale_id, point, zhifubao_flg, weixin_flg, yinhangka_flg
+    FROM otc_orders ORDER BY id`).all()
+  expect(orders).toEqual(m.rows.filter((x) => x.side === 'buy' && x.sale !== null).map((x) => ({
+    id: x.id, state: x.state, buyer_id: member(x.buyer), seller_id: member(x.seller), sale_id: x.sale, point: fromUnits(x.point), ...flags(x),
   })))
   const available = r.db.prepare("SELECT available FROM balances WHERE member_id = ? AND coin = 'CNT'").pluck()
   expect(r.ids.map((id) => available.get(id))).toEqual(m.available.map(fromUnits))
   const pool = r.db.prepare("SELECT amount FROM account_balances WHERE account = ? AND coin = 'CNT'").pluck()
   expect(pool.get('fees') ?? '0').toBe(fromUnits(m.fees))
   // What each sale's escrow holds, read from the database alone: its need while it is open, nothing after.
-  for (const sale of r.db.prepare(`SELECT id, state, other_point, fee_permille FROM otc_orders WHERE side = 'sell'`).all() as
-    { id: number; state: number; other_point: string; fee_permille: number }[]) {
-    const need = sale.state === 1 ? toUnits(sale.other_point) + fee(toUnits(sale.other_point), sale.fee_permille) : 0n
+  for (const sale of r.db.prepare(`SELECT id, state, amount, fee_permille FROM otc_offers WHERE kind <> 'purchase'`).all() as
+    { id: number; state: number; amount: string; fee_permille: number }[]) {
+    const need = sale.state === 1 || sale.state === 2 ? toUnits(sale.amount) + fee(toUnits(sale.amount), sale.fee_permille) : 0n
     expect(pool.get(`pool:escrow:${sale.id}`) ?? '0', `escrow of sale ${sale.id} in state ${sale.state}`).toBe(fromUnits(need))
   }
   const report = ledgerCheck(r.db)

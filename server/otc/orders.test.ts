@@ -6,7 +6,8 @@ import { ledgerCheck } from '../wallet/ledgerCheck'
 import { createBook, deposit } from '../wallet/postings'
 import { OTC_REFUSED, REMARKS, createOtcDesk, type OtcAction, type OtcDesk, type PurchaseOffer, type SaleOffer } from './desk'
 import { otc } from './feature'
-import type { OrderRow } from './orders'
+import type { OfferRow } from './offers'
+import { idOfShown, partiesOf, stateOf } from './shown'
 
 interface Envelope<D = unknown> {
   success?: boolean | number
@@ -54,7 +55,23 @@ function ok(outcome: ReturnType<OtcDesk['postPurchase']>): number {
   return outcome.id
 }
 
-const row = (id: number) => desk.orders.byId(id) as OrderRow
+/** A number as the desk keeps it: its order when it has one, else its offer and the order that has taken it. */
+function row(id: number) {
+  const order = desk.orders.byId(id)
+  if (order) return { ...order, takenBy: null }
+  const offer = desk.offers.byId(id) as OfferRow
+  return {
+    ...offer,
+    sale_id: null,
+    buyer_id: offer.kind === 'purchase' ? offer.member_id : null,
+    takenBy: offer.state === 2 ? (desk.orders.holding(id)?.id ?? null) : null,
+  }
+}
+const everything = () => ({
+  offers: s.db.prepare('SELECT * FROM otc_offers ORDER BY id').all(),
+  orders: s.db.prepare('SELECT * FROM otc_orders ORDER BY id').all(),
+  postings: s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get(),
+})
 const balance = (who: Who | 'fees') => {
   const text = who === 'fees'
     ? s.db.prepare("SELECT amount FROM account_balances WHERE account = 'fees' AND coin = 'CNT'").pluck().get()
@@ -71,12 +88,14 @@ async function call<D = Record<string, never>>(who: Who, key: Parameters<typeof 
 /** Ends every open offer and order, so each test starts from an empty desk. */
 function closeEverything(): void {
   for (let round = 0; round < 5; round += 1) {
-    const open = s.db.prepare('SELECT * FROM otc_orders WHERE state IN (0, 1, 2, 3) AND merged_into IS NULL').all() as OrderRow[]
+    const open = desk.shown.all(null).filter((r) => stateOf(r) <= 3)
     if (open.length === 0) return
     for (const r of open) {
-      if (r.state === 3) desk.settleDefault(r.id, 'buyer')
-      else if (r.state === 1) desk.act(r.seller_id as number, 'sellerCancel', r.id)
-      else desk.act(r.buyer_id as number, 'buyerCancel', r.id)
+      const id = idOfShown(r)
+      const { buyer, seller } = partiesOf(r)
+      if (stateOf(r) === 3) desk.settleDefault(id, 'buyer')
+      else if (stateOf(r) === 1) desk.act(seller as number, 'sellerCancel', id)
+      else desk.act(buyer as number, 'buyerCancel', id)
     }
   }
   throw new Error('the desk would not close')
@@ -118,7 +137,7 @@ describe('who may do what', () => {
   it.each(cases)('in state %i, %s asking for %s', async (state, who, action) => {
     const { id } = orderIn(state)
     const isParty = (who === 'demo' && state !== 1) || (who === 'merchant' && state !== 0)
-    const before = { orders: s.db.prepare('SELECT * FROM otc_orders ORDER BY id').all(), postings: s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get() }
+    const before = everything()
     const answer = await call(who, action, { orderId: id })
     const to = ALLOWED[`${state} ${who} ${action}`]
     if (to !== undefined) {
@@ -130,7 +149,7 @@ describe('who may do what', () => {
       : PARTY[action] !== who ? (PARTY[action] === 'demo' ? OTC_REFUSED.buyerOnly : OTC_REFUSED.sellerOnly)
         : OTC_REFUSED.wrongState
     expect(answer).toEqual({ success: false, errMsg: expected })
-    expect({ orders: s.db.prepare('SELECT * FROM otc_orders ORDER BY id').all(), postings: s.db.prepare('SELECT COUNT(*) FROM postings').pluck().get() }).toEqual(before)
+    expect(everything()).toEqual(before)
   })
 
   it.each<[string, string | number]>([['no such order', 999_999], ['a malformed id', 'abc'], ['no id at all', '']])(
@@ -174,7 +193,7 @@ describe('money', () => {
     const merchant0 = balance('merchant')
     const { id, sale } = orderIn(2)
     expect(await call('demo', 'buyerCancel', { orderId: id })).toMatchObject({ success: true })
-    expect(row(sale as number)).toMatchObject({ state: 1, merged_into: null, remark: REMARKS.saleReopened })
+    expect(row(sale as number)).toMatchObject({ state: 1, takenBy: null, remark: REMARKS.saleReopened })
     expect([balance('merchant') - merchant0, escrow(sale as number)]).toEqual([-cnt('2020'), cnt('2020')])
     const listed = await call<{ pageBean: { recordList: OtcOrder[] } }>('demo', 'queryOrderList', { flg: 1, pageNo: 1 })
     expect(listed.data?.pageBean.recordList.map((r) => r.id)).toEqual([sale])
@@ -206,7 +225,7 @@ describe('matching', () => {
   ])('%s: matched %s', (_case, who, purchase, matched) => {
     const sale = ok(desk.postSale(ids.merchant, sell('2000', '500')))
     const id = ok(desk.postPurchase(ids[who], purchase))
-    expect([row(id).state, row(sale).merged_into]).toEqual(matched ? [2, id] : [0, null])
+    expect([row(id).state, row(sale).takenBy]).toEqual(matched ? [2, id] : [0, null])
   })
 
   it('needs a method both use: a buyer paying by bank card only meets a seller without a bank account', () => {
@@ -225,7 +244,7 @@ describe('matching', () => {
       const newer = ok(desk.postSale(ids.newbie, sell('1500', '100')))
       const first = ok(desk.postPurchase(ids.demo, buy('1000')))
       expect(row(first)).toMatchObject({ state: 2, sale_id: fitting })
-      expect([row(older).merged_into, row(newer).merged_into]).toEqual([null, null])
+      expect([row(older).takenBy, row(newer).takenBy]).toEqual([null, null])
 
       closeEverything()
       const a = ok(desk.postPurchase(ids.demo, buy('800')))
@@ -249,7 +268,7 @@ describe('matching', () => {
       expect(await call('demo', 'editMyInfoForMobile', { zhifubao, weixin, yinhangka: '建设银行 6217', phone: mobile, nickname }))
         .toEqual({ success: true, data: {} })
       expect(row(purchase)).toMatchObject({ state: 2, sale_id: sale, zhifubao_flg: 0, weixin_flg: 0, yinhangka_flg: 1 })
-      expect(row(sale).merged_into).toBe(purchase)
+      expect(row(sale).takenBy).toBe(purchase)
       const detail = await call<OtcOrder>('merchant', 'getOrderDetail', { orderId: purchase })
       expect(detail.data).toMatchObject({ order_status: 2, yinhangka: '建设银行 6217', other_id: ids.demo })
     } finally {
@@ -260,7 +279,7 @@ describe('matching', () => {
   it('leaves a flash sale for a merchant to take', () => {
     const sale = ok(desk.postSale(ids.demo, flash('300')))
     const id = ok(desk.postPurchase(ids.merchant, buy('300')))
-    expect([row(sale).merged_into, row(id).state]).toEqual([null, 0])
+    expect([row(sale).takenBy, row(id).state]).toEqual([null, 0])
   })
 
   it('copies the seller\'s details at the match: a later edit changes no open order', async () => {
@@ -385,7 +404,7 @@ describe('a flash take', () => {
     const answer = await call(who, 'buyPointShan', { orderId: target(sale) })
     expect(answer).toEqual(errMsg === null ? { success: true, data: {} } : { success: false, errMsg })
     if (errMsg !== null) return
-    const order = desk.orders.shownAs(sale) as OrderRow
+    const order = desk.shown.shownAs(sale)?.order
     expect(order).toMatchObject({ state: 2, buyer_id: ids.merchant, seller_id: ids.demo, point: '300', point_fee: '4.5', shan: 1, sale_id: sale })
   })
 
@@ -405,7 +424,7 @@ describe('the hour to pay', () => {
     s.clock.advance(1000)
     expect(await call('demo', 'yfk', { orderId: id })).toEqual({ success: false, errMsg: OTC_REFUSED.wrongState })
     expect((await call<OtcOrder>('demo', 'getOrderDetail', { orderId: id })).data).toMatchObject({ order_status: 5, orderMsg: REMARKS.timedOut })
-    expect(row(sale as number)).toMatchObject({ state: 1, merged_into: null })
+    expect(row(sale as number)).toMatchObject({ state: 1, takenBy: null })
     expect(escrow(sale as number)).toBe(cnt('2020'))
   })
 

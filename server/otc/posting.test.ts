@@ -35,6 +35,7 @@ function snapshot() {
   return {
     balances: all('SELECT member_id, coin, available, frozen FROM balances ORDER BY member_id, coin'),
     pools: all('SELECT * FROM account_balances ORDER BY account, coin'),
+    offers: all('SELECT * FROM otc_offers ORDER BY id'),
     orders: all('SELECT * FROM otc_orders ORDER BY id'),
     postings: all('SELECT id FROM postings ORDER BY id'),
   }
@@ -129,7 +130,7 @@ describe('an accepted offer', () => {
     const before = available()
     expect((await send(key, fields())).json()).toEqual({ success: true, data: {} })
     s.clock.set(NOON)
-    const row = s.db.prepare('SELECT id, state, other_point_fee AS fee, min_point AS min FROM otc_orders ORDER BY id DESC LIMIT 1').get() as
+    const row = s.db.prepare('SELECT id, state, fee, minimum AS min FROM otc_offers ORDER BY id DESC LIMIT 1').get() as
       { id: number; state: number; fee: string | null; min: string | null }
     expect({ state: row.state, fee: row.fee, min: row.min, held: escrowOf(row.id) }).toEqual(expected)
     expect(toUnits(before) - toUnits(available())).toBe(toUnits(expected.held))
@@ -180,8 +181,8 @@ describe('personal and payment details', () => {
 
   it('lets a waiting sale offer the methods the seller can receive by now', async () => {
     expect((await send('sellPoint', sell({ count: '2000' }))).json()).toMatchObject({ success: true })
-    const flags = () => s.db.prepare(`SELECT zhifubao_flg, weixin_flg, yinhangka_flg FROM otc_orders
-      WHERE side = 'sell' AND state = 1 ORDER BY id DESC LIMIT 1`).get()
+    const flags = () => s.db.prepare(`SELECT zhifubao_flg, weixin_flg, yinhangka_flg FROM otc_offers
+      WHERE kind = 'sale' AND state = 1 ORDER BY id DESC LIMIT 1`).get()
     await edit(demo, { zhifubao: '', weixin: 'wx', yinhangka: 'bank' })
     expect(flags()).toEqual({ zhifubao_flg: 0, weixin_flg: 1, yinhangka_flg: 1 })
   })

@@ -4,8 +4,10 @@
 // counterpart's login name only masked, enough to tell that a side is there and whose it is not.
 
 import type { OtcOrder } from '../../protocol/api/otc'
+import type { OfferRow } from './offers'
 import type { OrderRow } from './orders'
 import type { Profile } from './profiles'
+import type { Shown } from './shown'
 import { PAY_WITHIN_MS } from './terms'
 
 export type People = (memberId: number) => Profile
@@ -35,7 +37,7 @@ function some<K extends string>(key: K, text: string | null | undefined): Partia
   return text ? ({ [key]: text } as Record<K, string>) : {}
 }
 
-function base(row: OrderRow): OtcOrder {
+function base(row: OfferRow | OrderRow, shan: 0 | 1): OtcOrder {
   return {
     id: row.id,
     order_status: row.state,
@@ -45,74 +47,116 @@ function base(row: OrderRow): OtcOrder {
     zhifubaoFlg: row.zhifubao_flg,
     weixinFlg: row.weixin_flg,
     yinhangkaFlg: row.yinhangka_flg,
-    shan: row.shan,
+    shan,
     orderMsg: row.remark,
   }
 }
 
+const shanOf = (offer: OfferRow): 0 | 1 => (offer.kind === 'flash' ? 1 : 0)
+
 /** A waiting offer of another member, as the offer lists show it. */
-export function offerRecord(row: OrderRow, people: People): OtcOrder {
-  if (row.side === 'buy') {
-    const buyer = people(row.buyer_id as number)
-    return { ...base(row), user_id: buyer.id, user_name: buyer.nickname, shang: flag(buyer.shang === '1'), point: row.point ?? '0' }
+export function offerRecord(offer: OfferRow, people: People): OtcOrder {
+  const poster = people(offer.member_id)
+  if (offer.kind === 'purchase') {
+    return { ...base(offer, 0), user_id: poster.id, user_name: poster.nickname, shang: flag(poster.shang === '1'), point: offer.amount }
   }
-  const seller = people(row.seller_id as number)
   return {
-    ...base(row),
-    other_id: seller.id,
-    other_name: seller.nickname,
-    other_shang: flag(seller.shang === '1'),
-    other_point: row.other_point ?? '0',
-    minPoint: row.min_point ?? '0',
+    ...base(offer, shanOf(offer)),
+    other_id: poster.id,
+    other_name: poster.nickname,
+    other_shang: flag(poster.shang === '1'),
+    other_point: offer.amount,
+    minPoint: offer.minimum ?? '0',
   }
 }
 
-/** An order as one of its parties sees it; the clock gives the time left to pay or waited. */
-export function partyRecord(row: OrderRow, viewer: number, people: People, at: number): OtcOrder {
-  let record: OtcOrder = base(row)
-  if (row.buyer_id !== null) {
-    const buyer = people(row.buyer_id)
-    // Before a match the buyer sees the profile as it is; from the match, what the seller was given.
-    const matched = row.matched_at !== null
-    record = {
-      ...record,
-      user_no: row.buyer_id === viewer ? buyer.email : maskLogin(buyer.email),
-      user_id: buyer.id,
-      user_name: buyer.nickname,
-      shang: flag(buyer.shang === '1'),
-      point: row.point ?? '0',
-      ...some('pointFee', row.point_fee),
-      phone: (matched ? row.buyer_phone : buyer.mobile) ?? '',
-      ...some('wx', matched ? row.buyer_wx : buyer.weixin),
+interface BuyerSide {
+  readonly id: number
+  readonly point: string
+  readonly pointFee: string | null
+  readonly phone: string
+  readonly wx: string
+}
+
+interface SellerSide {
+  readonly id: number
+  readonly point: string
+  readonly fee: string
+  readonly minimum: string
+  readonly mobile: string
+  readonly name: string
+  readonly accounts: { readonly zhifubao: string; readonly weixin: string; readonly yinhangka: string }
+}
+
+function withBuyer(record: OtcOrder, side: BuyerSide, viewer: number, people: People): OtcOrder {
+  const buyer = people(side.id)
+  return {
+    ...record,
+    user_no: side.id === viewer ? buyer.email : maskLogin(buyer.email),
+    user_id: buyer.id,
+    user_name: buyer.nickname,
+    shang: flag(buyer.shang === '1'),
+    point: side.point,
+    ...some('pointFee', side.pointFee),
+    phone: side.phone,
+    ...some('wx', side.wx),
+  }
+}
+
+function withSeller(record: OtcOrder, side: SellerSide, viewer: number, people: People): OtcOrder {
+  const seller = people(side.id)
+  return {
+    ...record,
+    other_no: side.id === viewer ? seller.email : maskLogin(seller.email),
+    other_id: seller.id,
+    other_name: seller.nickname,
+    other_shang: flag(seller.shang === '1'),
+    other_point: side.point,
+    other_pointFee: side.fee,
+    minPoint: side.minimum,
+    mobile: side.mobile,
+    name: side.name,
+    ...some('zhifubao', side.accounts.zhifubao),
+    ...some('weixin', side.accounts.weixin),
+    ...some('yinhangka', side.accounts.yinhangka),
+  }
+}
+
+/**
+ * What one of its parties sees of an offer or an order; the clock gives the time left to pay
+ * or waited. An offer shows its poster's profile as it is; an order, what the match copied.
+ */
+export function partyRecord(shown: Shown, viewer: number, people: People, at: number): OtcOrder {
+  if (shown.offer) {
+    const offer = shown.offer
+    const poster = people(offer.member_id)
+    if (offer.kind === 'purchase') {
+      return withBuyer(base(offer, 0), { id: offer.member_id, point: offer.amount, pointFee: null, phone: poster.mobile, wx: poster.weixin }, viewer, people)
     }
+    return withSeller(base(offer, shanOf(offer)), {
+      id: offer.member_id,
+      point: offer.amount,
+      fee: offer.fee ?? '0',
+      minimum: offer.minimum ?? '0',
+      mobile: poster.mobile,
+      name: poster.legalName,
+      accounts: poster,
+    }, viewer, people)
   }
-  if (row.seller_id !== null) {
-    const seller = people(row.seller_id)
-    const matched = row.matched_at !== null
-    const accounts = matched
-      ? { zhifubao: row.seller_zhifubao, weixin: row.seller_weixin, yinhangka: row.seller_yinhangka }
-      : { zhifubao: seller.zhifubao, weixin: seller.weixin, yinhangka: seller.yinhangka }
-    record = {
-      ...record,
-      other_no: row.seller_id === viewer ? seller.email : maskLogin(seller.email),
-      other_id: seller.id,
-      other_name: seller.nickname,
-      other_shang: flag(seller.shang === '1'),
-      other_point: row.other_point ?? '0',
-      other_pointFee: row.other_point_fee ?? '0',
-      minPoint: row.min_point ?? '0',
-      mobile: (matched ? row.seller_mobile : seller.mobile) ?? '',
-      name: (matched ? row.seller_name : seller.legalName) ?? '',
-      ...some('zhifubao', accounts.zhifubao),
-      ...some('weixin', accounts.weixin),
-      ...some('yinhangka', accounts.yinhangka),
-    }
-  }
-  if (row.state === 2 && row.matched_at !== null) {
-    record = { ...record, payLeft: Math.max(0, Math.ceil((row.matched_at + PAY_WITHIN_MS - at) / 1000)) }
-  }
-  if (row.state === 3 && row.paid_at !== null) {
-    record = { ...record, paidFor: Math.max(0, Math.floor((at - row.paid_at) / 1000)) }
-  }
+  const order = shown.order
+  let record = withBuyer(base(order, order.shan), {
+    id: order.buyer_id, point: order.point, pointFee: order.point_fee, phone: order.buyer_phone, wx: order.buyer_wx,
+  }, viewer, people)
+  record = withSeller(record, {
+    id: order.seller_id,
+    point: order.other_point,
+    fee: order.other_point_fee,
+    minimum: order.min_point,
+    mobile: order.seller_mobile,
+    name: order.seller_name,
+    accounts: { zhifubao: order.seller_zhifubao, weixin: order.seller_weixin, yinhangka: order.seller_yinhangka },
+  }, viewer, people)
+  if (order.state === 2) record = { ...record, payLeft: Math.max(0, Math.ceil((order.matched_at + PAY_WITHIN_MS - at) / 1000)) }
+  if (order.state === 3 && order.paid_at !== null) record = { ...record, paidFor: Math.max(0, Math.floor((at - order.paid_at) / 1000)) }
   return record
 }

@@ -10,7 +10,8 @@ import type { Services } from '../services'
 import { amountOf, idOf, pageOf } from '../kernel/fields'
 import { Money } from '../kernel/money'
 import { OTC_REFUSED, createOtcDesk, type OtcAction, type OtcDesk } from './desk'
-import type { Flag, ListKind } from './orders'
+import type { Flag } from './offers'
+import { isPartyOf, type ListKind } from './shown'
 import { METHODS } from './profiles'
 import { offerRecord, partyRecord, peopleOf } from './records'
 import { MAX_OFFER, OTC_PLACES } from './terms'
@@ -40,7 +41,7 @@ function sumOf(amounts: readonly string[]): string {
 
 export function otcRoutes({ db, now, secondPassword }: Services): Routes {
   const desk: OtcDesk = createOtcDesk(db, now)
-  const { orders, profiles } = desk
+  const { orders, shown, profiles } = desk
   const people = () => peopleOf(profiles.get)
 
   const action = (name: OtcAction) => ({ memberId, fields }: { memberId: number; fields: FieldReader<OtcAction> }) => {
@@ -82,7 +83,7 @@ export function otcRoutes({ db, now, secondPassword }: Services): Routes {
       const page = pageOf(fields.get('pageNo'))
       desk.expireDue()
       const who = people()
-      const recordList = orders.openOffers(kind, memberId, page).map((row) => offerRecord(row, who))
+      const recordList = shown.openOffers(kind, memberId, page).map((row) => offerRecord(row, who))
       return ok({ pageBean: { recordList, currentPage: page } })
     },
 
@@ -126,7 +127,7 @@ export function otcRoutes({ db, now, secondPassword }: Services): Routes {
       if (!me) throw new Error(`member ${memberId} of a live session is missing`)
       const who = people()
       const at = now()
-      const recordList = orders.ofMember(memberId, page).map((row) => partyRecord(row, memberId, who, at))
+      const recordList = shown.ofMember(memberId, page).map((row) => partyRecord(row, memberId, who, at))
       return ok({ loginName: me.email, pageBean: { recordList, currentPage: page } })
     },
 
@@ -139,8 +140,8 @@ export function otcRoutes({ db, now, secondPassword }: Services): Routes {
     getOrderDetail({ memberId, fields }) {
       const id = idOf(fields.get('orderId'))
       desk.expireDue()
-      const row = id === null ? null : orders.shownAs(id)
-      if (!row || (row.buyer_id !== memberId && row.seller_id !== memberId)) return fail(OTC_REFUSED.noOrder)
+      const row = id === null ? null : shown.shownAs(id)
+      if (!row || !isPartyOf(row, memberId)) return fail(OTC_REFUSED.noOrder)
       const record: OtcOrder = partyRecord(row, memberId, people(), now())
       return ok(record)
     },

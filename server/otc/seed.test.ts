@@ -24,7 +24,8 @@ const list = async (cookie: string, flg: number) =>
 describe('the demo desk', () => {
   it('fills every list with waiting offers of other members, none of them matched', async () => {
     for (const flg of [0, 1, 2]) expect((await list(demo, flg)).length, `list ${flg}`).toBeGreaterThanOrEqual(2)
-    expect(s.db.prepare('SELECT COUNT(*) FROM otc_orders WHERE state NOT IN (0, 1) OR merged_into IS NOT NULL').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM otc_offers WHERE state NOT IN (0, 1)').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM otc_orders').pluck().get()).toBe(0)
     expect(ledgerCheck(s.db).ok).toBe(true)
   })
 
@@ -35,7 +36,7 @@ describe('the demo desk', () => {
     expect((await post(s.app, 'buyPoint', fields, { cookie: demo })).json()).toEqual({ success: true, data: {} })
     const sale = { count: '1000', minCount: '100', moneyFlg: '0', pwd2: s.settings.demoPassword2 }
     expect((await post(s.app, 'sellPoint', sale, { cookie: demo })).json()).toEqual({ success: true, data: {} })
-    expect(s.db.prepare('SELECT state FROM otc_orders ORDER BY id DESC LIMIT 2').pluck().all()).toEqual([1, 0])
+    expect(s.db.prepare('SELECT state FROM otc_offers ORDER BY id DESC LIMIT 2').pluck().all()).toEqual([1, 0])
   })
 
   it.each<[string, number, number]>([

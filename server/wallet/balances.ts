@@ -34,9 +34,9 @@ export function createBalanceRepository(db: DB): BalanceRepository {
   // An OTC sale's escrow is a pool of its own (pool:escrow:<sale id>), not the seller's held
   // purse, but the CNT in it is still the seller's until the sale is settled: it counts as held.
   const escrowPrefix = pool('escrow', '')
-  const escrows = db.prepare(`SELECT ab.amount FROM otc_orders o
+  const escrows = db.prepare(`SELECT ab.amount FROM otc_offers o
     JOIN account_balances ab ON ab.account = ? || o.id AND ab.coin = ?
-    WHERE o.seller_id = ? AND o.side = 'sell'`).pluck()
+    WHERE o.member_id = ? AND o.kind <> 'purchase'`).pluck()
 
   function inEscrow(memberId: number, coin: string): bigint {
     let sum = 0n
