@@ -69,10 +69,7 @@ describe('no second copy of a term', () => {
 
   // Files that still hold their own copy: the list only shrinks. Each entry must still hold it,
   // so an entry cannot outlive the copy it excuses.
-  const STILL_OWN: Readonly<Record<string, readonly string[]>> = {
-    [join('server', 'otc', 'desk.ts')]: ['a text stating an OTC minimum', 'a text stating the flash hours'],
-    [join('server', 'otc', 'orders.ts')]: ['a page size'],
-  }
+  const STILL_OWN: Readonly<Record<string, readonly string[]>> = {}
 
   const hits = FILES.flatMap((file) => {
     const text = readFileSync(join(ROOT, file), 'utf8')

@@ -17,6 +17,7 @@
 // first: a newer offer never takes a counterpart that an older one fits.
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
+import { OTC_TERM_TEXTS } from '../../protocol/terms'
 import { isApproved } from '../account/members'
 import type { DB } from '../db/database'
 import { fromUnits, toUnits } from '../kernel/units'
@@ -38,10 +39,10 @@ import {
 export const OTC_REFUSED = {
   notApproved: '您的实名认证还未通过,暂不能充值提现',
   minAboveCount: '最少成交数量不能高于提现数量',
-  minBelow: '最小匹配数量不能少于100',
-  cashOutBelow: '为提高充提效率，普通提现区最低提现金额为1000枚cnt，低于1000枚cnt的提现需求请到闪提区进行操作。',
+  minBelow: OTC_TERM_TEXTS.minMatchBelow,
+  cashOutBelow: OTC_TERM_TEXTS.cashOutBelow,
   flashCurrency: '闪提只支持人民币',
-  flashHours: '闪提发布时间为每日 8:00 ~ 23:00',
+  flashHours: OTC_TERM_TEXTS.flashHours,
   noAccount: '请先在 首页-设置-修改个人资料 中填写至少一种收款方式',
   noMethod: '请选择付款方式',
   notMerchant: '只有商家才能闪提',

@@ -3,6 +3,7 @@
 // only; offers.ts and orders.ts write.
 
 import type { OtcOrderStatus } from '../../protocol/api/otc'
+import { PAGE_SIZE } from '../../protocol/terms'
 import type { DB } from '../db/database'
 import { SHOWN_STATES, type OfferKind, type OfferRepository, type OfferRow } from './offers'
 import type { OrderRepository, OrderRow } from './orders'
@@ -13,7 +14,7 @@ export type Shown = { readonly offer: OfferRow; readonly order?: never } | { rea
 export type ListKind = 'sales' | 'purchases' | 'flash'
 const KINDS: Readonly<Record<ListKind, OfferKind>> = { sales: 'sale', purchases: 'purchase', flash: 'flash' }
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 export interface ShownReads {
   /** The record a member sees under a number, or null when the number names nothing. */
