@@ -14,7 +14,7 @@ import { watchBrowser } from './strict'
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { email: 'demo@example.com', password: 'demo1234', password2: 'trade5678' }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
