@@ -3,28 +3,16 @@
 // watched for console errors, thrown errors and requests off the site (strict.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser as launchChromium } from '../scripts/browser'
+import { freePort } from './engine/ports'
 import { watchBrowser } from './strict'
 
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { email: 'demo@example.com', password: 'demo1234', password2: 'trade5678' }
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 export interface RunningServer {
   url: string

@@ -1,14 +1,9 @@
 // Chromium through Playwright, as the other browser tests drive it: the machine's Chromium,
 // phone size with touch, and every page watched by e2e/strict.ts.
 import type { ElementHandle } from 'playwright-core'
-import { findChromium } from '../../scripts/browser'
 import { launchBrowser, phoneContext } from '../harness'
 import { call } from './call'
 import type { Driver, Engine } from './driver'
-
-export function chromiumFound(): string | null {
-  return findChromium()
-}
 
 export async function launchChromium(): Promise<Engine> {
   const browser = await launchBrowser()

@@ -1,10 +1,9 @@
 // What each engine's adapter provides: a handful of primitives over one open page. Everything
 // a journey does (waits, reading, audits) is built on these in tab.ts, once for all engines.
 import type { WireTarget } from './finder'
+import type { EngineName } from './found'
 
-export type EngineName = 'chromium' | 'webkit' | 'firefox'
-
-export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'webkit', 'firefox']
+export { ENGINE_NAMES, type EngineName } from './found'
 
 /** An element found in the page, as the adapter refers to it. */
 export type Handle = unknown

@@ -8,8 +8,8 @@ export type Match = string | RegExp
 export interface Target {
   /** CSS selector of the candidates (any element when only text, role or placeholder is given). */
   readonly css?: string
-  /** Only inside the first visible element of this selector (a dialog, a row). */
-  readonly within?: string
+  /** Only inside the first visible element this names (a dialog, a row). */
+  readonly within?: string | Target
   /** Buttons and links by their accessible name (aria-label, else their text). */
   readonly role?: 'button' | 'link' | 'img' | 'status'
   readonly name?: Match
@@ -26,15 +26,16 @@ export interface Target {
 
 /** A target as it crosses into the page: patterns as their source and flags. */
 export type WireMatch = string | { source: string; flags: string }
-export type WireTarget = Omit<Target, 'name' | 'text' | 'hasText'> & { name?: WireMatch; text?: WireMatch; hasText?: WireMatch }
+export type WireTarget = Omit<Target, 'name' | 'text' | 'hasText' | 'within'> & { name?: WireMatch; text?: WireMatch; hasText?: WireMatch; within?: WireTarget }
 
 export function toWire(target: Target): WireTarget {
   const wire = (m: Match | undefined): WireMatch | undefined => (m instanceof RegExp ? { source: m.source, flags: m.flags } : m)
-  return { ...target, name: wire(target.name), text: wire(target.text), hasText: wire(target.hasText) }
+  const within = typeof target.within === 'string' ? { css: target.within } : target.within
+  return { ...target, name: wire(target.name), text: wire(target.text), hasText: wire(target.hasText), within: within && toWire(within) }
 }
 
 export function describeTarget(target: Target): string {
-  const parts = Object.entries(target).map(([k, v]) => `${k}=${v instanceof RegExp ? String(v) : JSON.stringify(v)}`)
+  const parts = Object.entries(target).map(([k, v]) => `${k}=${v instanceof RegExp ? String(v) : typeof v === 'object' ? describeTarget(v as Target) : JSON.stringify(v)}`)
   return `{${parts.join(' ')}}`
 }
 
@@ -42,7 +43,7 @@ export function describeTarget(target: Target): string {
  * Every visible element the target names, in document order. Self-contained: it is sent to
  * the page as its source text.
  */
-export function findAll(target: WireTarget): Element[] {
+export function findAll(target: WireTarget, scope: ParentNode = document): Element[] {
   const fold = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim()
   const test = (m: WireMatch | undefined, s: string, whole: boolean) => {
     if (m === undefined) return true
@@ -68,9 +69,8 @@ export function findAll(target: WireTarget): Element[] {
     // A control holding only a picture or an icon is named by it.
     return fold(textOf(el)) || [...el.querySelectorAll('img[alt], [aria-label]')].map((c) => c.getAttribute('aria-label') ?? c.getAttribute('alt')).join(' ')
   }
-  let scope: ParentNode = document
   if (target.within) {
-    const inside = [...document.querySelectorAll(target.within)].find(visible)
+    const inside = findAll(target.within, scope)[0]
     if (!inside) return []
     scope = inside
   }

@@ -10,16 +10,10 @@ import puppeteer, { type ElementHandle } from 'puppeteer-core'
 import { call } from './call'
 import type { Driver, Engine } from './driver'
 import { noteFault, noteRequest } from './faults'
-import { onPath } from './which'
-
-export function firefoxFound(): string | null {
-  const configured = process.env.FIREFOX_PATH
-  if (configured) return configured
-  return onPath('firefox-esr') ?? onPath('firefox')
-}
+import { findFirefox } from '../../scripts/browser'
 
 export async function launchFirefox(): Promise<Engine> {
-  const executablePath = firefoxFound()
+  const executablePath = findFirefox()
   if (!executablePath) throw new Error('Firefox not found: install firefox-esr or set FIREFOX_PATH')
   const downloads = mkdtempSync(join(tmpdir(), 'xf-firefox-downloads-'))
   const browser = await puppeteer.launch({

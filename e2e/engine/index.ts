@@ -3,24 +3,17 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer, type RunningServer } from '../harness'
 import { takeStrays } from '../strict'
-import { chromiumFound, launchChromium } from './chromium'
+import { launchChromium } from './chromium'
 import { ENGINE_NAMES, type Engine, type EngineName } from './driver'
 import { takeFaults } from './faults'
-import { firefoxFound, launchFirefox } from './firefox'
+import { launchFirefox } from './firefox'
+import { enginesFound } from './found'
 import { Tab } from './tab'
-import { launchWebkit, webkitFound } from './webkit'
+import { launchWebkit } from './webkit'
 
 export { DIALOG, Tab, type Where } from './tab'
 export type { EngineName } from './driver'
-
-/** Which engines this machine can run, and what is missing for the others. */
-export function enginesFound(): Record<EngineName, string | null> {
-  return {
-    chromium: chromiumFound() ? null : 'Chromium (chromium, or CHROMIUM_PATH)',
-    webkit: webkitFound() ? null : 'WebKit (webkit2gtk-driver and xvfb)',
-    firefox: firefoxFound() ? null : 'Firefox (firefox-esr, or FIREFOX_PATH)',
-  }
-}
+export { enginesFound } from './found'
 
 /** The engines the journeys run in: ENGINES=webkit,firefox names them; else every one found. */
 export function journeyEngines(): EngineName[] {

@@ -116,6 +116,29 @@ export class Tab {
     await this.driver.fill(await this.handle(where), text)
   }
 
+  /**
+   * Picks an option of a select by its text. The list a select opens is the engine's own
+   * window, which no engine's automation reaches alike: the choice is made as the list makes
+   * it, by the value and its input and change events.
+   */
+  async choose(where: Where, option: string): Promise<void> {
+    await this.waitFor(where)
+    const done = await this.onElement(
+      where,
+      (el, text: string) => {
+        const select = el as HTMLSelectElement | null
+        const picked = select && [...select.options].find((o) => o.text.trim() === text)
+        if (!select || !picked) return false
+        select.value = picked.value
+        select.dispatchEvent(new Event('input', { bubbles: true }))
+        select.dispatchEvent(new Event('change', { bubbles: true }))
+        return true
+      },
+      option,
+    )
+    if (!done) throw new Error(`${this.engine}: no option "${option}" in ${describeTarget(asTarget(where))}`)
+  }
+
   async upload(where: Where, file: string): Promise<void> {
     await this.driver.upload(await this.handle(where), file)
   }

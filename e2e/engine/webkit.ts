@@ -13,43 +13,17 @@
 //   after its load (the start of the app after a navigation or reload) is not seen, nor errors
 //   inside workers, nor the engine's own network messages ("Failed to load resource").
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { freePort } from '../harness'
 import { call } from './call'
+import { freePort } from './ports'
 import type { Driver, Engine } from './driver'
 import { avatarHost, isAvatar, noteFault, noteRequest } from './faults'
 import { Session, WebDriverError, command, isElementRef, type ElementRef } from './webdriver'
-import { onPath } from './which'
-
-export interface WebkitParts {
-  driver: string
-  browser: string
-  xvfb: string
-}
-
-function miniBrowser(): string | null {
-  const configured = process.env.MINIBROWSER_PATH
-  if (configured) return existsSync(configured) ? configured : null
-  const places = ['/usr/libexec/webkit2gtk-4.1/MiniBrowser']
-  try {
-    for (const dir of readdirSync('/usr/lib')) places.push(join('/usr/lib', dir, 'webkit2gtk-4.1', 'MiniBrowser'))
-  } catch {
-    // no /usr/lib to look in
-  }
-  return places.find((p) => existsSync(p)) ?? null
-}
-
-/** The three programs WebKit needs here, or null when one is missing. */
-export function webkitFound(): WebkitParts | null {
-  const driver = process.env.WEBKIT_DRIVER_PATH ?? onPath('WebKitWebDriver')
-  const browser = miniBrowser()
-  const xvfb = onPath('Xvfb')
-  return driver && browser && xvfb ? { driver, browser, xvfb } : null
-}
+import { findWebkit, onPath } from '../../scripts/browser'
 
 const PHONE = { width: 390, height: 844 }
 
@@ -185,7 +159,7 @@ const SHIFTED = /[A-Z~!@#$%^&*()_+{}|:"<>?]/
 const CLICK_RETRY_MS = 3000
 
 export async function launchWebkit(): Promise<Engine> {
-  const parts = webkitFound()
+  const parts = findWebkit()
   if (!parts) throw new Error('WebKit not found: install webkit2gtk-driver and xvfb (WEBKIT_DRIVER_PATH, MINIBROWSER_PATH)')
   const home = mkdtempSync(join(tmpdir(), 'xf-webkit-'))
   mkdirSync(join(home, 'config', 'gtk-3.0'), { recursive: true })
