@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import puppeteer, { type ElementHandle } from 'puppeteer-core'
+import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
 import { call } from './call'
 import type { Driver, Engine } from './driver'
 import { noteFault, noteRequest } from './faults'
@@ -33,11 +33,20 @@ export async function launchFirefox(): Promise<Engine> {
       'browser.download.always_ask_before_handling_new_types': false,
     },
   })
+  // The pages are tabs of one window: the one not in front gets no frames and slow timers, so
+  // each page is brought to the front when it is acted on.
+  let front: Page | null = null
+  const toFront = async (page: Page) => {
+    if (front === page) return
+    front = page
+    await page.bringToFront()
+  }
   return {
     name: 'firefox',
     async open(): Promise<Driver> {
       const context = await browser.createBrowserContext()
       const page = await context.newPage()
+      front = page
       await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
       page.on('console', (message) => {
         if (message.type() === 'error') noteFault('firefox', `console error on ${page.url()}: ${message.text()}`)
@@ -47,8 +56,12 @@ export async function launchFirefox(): Promise<Engine> {
       const element = (h: unknown) => h as ElementHandle<HTMLInputElement>
       return {
         engine: 'firefox',
-        run: (source, args) => page.evaluate(call(source, args)),
+        async run(source, args) {
+          await toFront(page)
+          return page.evaluate(call(source, args))
+        },
         async locate(source, target) {
+          await toFront(page)
           const handle = await page.evaluateHandle(call(source, [target]))
           const found = handle.asElement()
           if (!found) await handle.dispose()
@@ -66,6 +79,7 @@ export async function launchFirefox(): Promise<Engine> {
         },
         upload: (h, file) => element(h).uploadFile(file),
         async goto(url) {
+          await toFront(page)
           await page.goto(url)
         },
         url: async () => page.url(),
@@ -79,6 +93,7 @@ export async function launchFirefox(): Promise<Engine> {
           await context.deleteCookie(...(await context.cookies()))
         },
         async screenshot(path) {
+          await toFront(page)
           await page.screenshot({ path: path as `${string}.png` })
         },
         drain: async () => undefined, // BiDi reports every fault as it happens

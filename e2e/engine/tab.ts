@@ -1,6 +1,6 @@
 // One phone-size page in any engine, as a journey uses it: find, tap, type, wait, read,
 // screenshot and audit. Built once over an engine's Driver primitives.
-import { mkdirSync } from 'node:fs'
+import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { AXE_SOURCE, MIN_TARGET, RULES, axeInPage, popupsSettledInPage, smallTargetsInPage, type Finding } from '../audit'
 import type { Driver, EngineName, Handle } from './driver'
@@ -65,7 +65,13 @@ export class Tab {
     return this.until(`${describeTarget(target)} to show`, () => this.driver.locate(PICK, wire), (h) => h !== null, timeout)
   }
 
+  /** JOURNEY_TRACE=<file> writes each step there as it starts: where a journey hangs shows at once. */
+  private trace(step: string): void {
+    if (process.env.JOURNEY_TRACE) appendFileSync(process.env.JOURNEY_TRACE, `${this.engine} ${new Date().toISOString().slice(11, 23)} ${step}\n`)
+  }
+
   async goto(path: string): Promise<void> {
+    this.trace(`goto ${path}`)
     await this.driver.goto(path.startsWith('http') ? path : `${this.base}${path}`)
   }
 
@@ -76,6 +82,7 @@ export class Tab {
   }
 
   async waitPath(pattern: RegExp, timeout = WAIT_MS): Promise<string> {
+    this.trace(`wait for ${pattern}`)
     return this.until(`the address to match ${pattern}`, () => this.path(), (p) => pattern.test(p), timeout)
   }
 
@@ -103,16 +110,18 @@ export class Tab {
   }
 
   /**
-   * Taps the element once it is shown, stands still over two frames and is what a finger on
+   * Taps the element once it is shown, stands still for 40 ms and is what a finger on
    * its middle would touch (no popup or overlay in front): the engines' own taps do not all wait.
    */
   async tap(where: Where): Promise<void> {
     const target = asTarget(where)
+    this.trace(`tap ${describeTarget(target)}`)
     await this.until(`${describeTarget(target)} to stand still, uncovered`, () => this.onElement(target, readyInPage), (state) => state === 'ready')
     await this.driver.tap(await this.handle(target))
   }
 
   async type(where: Where, text: string): Promise<void> {
+    this.trace(`type ${describeTarget(asTarget(where))}`)
     await this.driver.fill(await this.handle(where), text)
   }
 
@@ -238,9 +247,10 @@ async function readyInPage(el: HTMLElement | null): Promise<string> {
   const box = () => el.getBoundingClientRect()
   const before = box()
   if (before.top < 0 || before.bottom > innerHeight || before.left < 0 || before.right > innerWidth) el.scrollIntoView({ block: 'center', inline: 'center' })
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  // Timers rather than frames: a page behind another gets no frames in some engines.
+  await new Promise((r) => setTimeout(r, 40))
   const a = box()
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  await new Promise((r) => setTimeout(r, 40))
   const b = box()
   if (a.top !== b.top || a.left !== b.left || a.width !== b.width || a.height !== b.height) return 'moving'
   const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)
