@@ -24,6 +24,10 @@ export async function launchFirefox(): Promise<Engine> {
     extraPrefsFirefox: {
       'intl.accept_languages': 'zh-CN',
       'intl.locale.requested': 'zh-CN',
+      // Scroll bars over the page as on a phone: the desktop's classic ones took 12 px of its
+      // 390 (the trade screen's quick buttons came out 43 px wide).
+      'widget.gtk.overlay-scrollbars.enabled': true,
+      'ui.useOverlayScrollbars': 1,
       // Touch events as a phone's browser has them (Firefox offers them only with a touch screen).
       'dom.w3c_touch_events.enabled': 1,
       // A saved picture goes to a folder of the run instead of asking where.
