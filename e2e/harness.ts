@@ -26,6 +26,19 @@ export interface RunningServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // The free port is only free when asked: with many runs side by side another may take it
+  // before the server listens. Then the server starts again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env)
+    } catch (err) {
+      if (attempt < 3 && err instanceof Error && err.message.includes('EADDRINUSE')) continue
+      throw err
+    }
+  }
+}
+
+async function startServerOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-e2e-'))
   const url = `http://127.0.0.1:${port}`
@@ -64,7 +77,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child = null
   }
 
-  await start()
+  try {
+    await start()
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   return {
     url,
     dataDir,

@@ -81,9 +81,9 @@ async function startGuard(): Promise<{ port: number; server: Server }> {
     socket.end('HTTP/1.1 502 Bad Gateway\r\n\r\n')
   })
   server.on('clientError', (_, socket) => socket.destroy())
-  const port = await freePort()
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done))
-  return { port, server }
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  return { port: typeof address === 'object' && address ? address.port : 0, server }
 }
 
 /**
@@ -158,6 +158,36 @@ const SHIFTED = /[A-Z~!@#$%^&*()_+{}|:"<>?]/
 /** How long WebKit's element click keeps trying while something covers the element. */
 const CLICK_RETRY_MS = 3000
 
+/**
+ * Starts a WebKitWebDriver on a free port and waits until it answers. A port another run took
+ * in the meantime makes the driver end at once: it starts again on another.
+ */
+async function startDriver(program: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(program, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+    let log = ''
+    child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-2000)))
+    const base = `http://127.0.0.1:${port}`
+    const deadline = Date.now() + 10000
+    for (;;) {
+      if (child.exitCode !== null || child.signalCode !== null) break
+      try {
+        await command(base, 'GET', '/status')
+        if (child.exitCode === null) return { child, base } // answered by this driver, not another's
+        break
+      } catch (err) {
+        if (Date.now() > deadline) {
+          child.kill('SIGTERM')
+          throw new Error(`WebKitWebDriver did not answer: ${String(err)} ${log}`)
+        }
+        await sleep(50)
+      }
+    }
+    if (attempt >= 3) throw new Error(`WebKitWebDriver ended: ${log}`)
+  }
+}
+
 export async function launchWebkit(): Promise<Engine> {
   const parts = findWebkit()
   if (!parts) throw new Error('WebKit not found: install webkit2gtk-driver and xvfb (WEBKIT_DRIVER_PATH, MINIBROWSER_PATH)')
@@ -182,22 +212,8 @@ export async function launchWebkit(): Promise<Engine> {
   return {
     name: 'webkit',
     async open(): Promise<Driver> {
-      const port = await freePort()
-      const child = spawn(parts.driver, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+      const { child, base } = await startDriver(parts.driver, env)
       drivers.add(child)
-      let log = ''
-      child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-2000)))
-      const base = `http://127.0.0.1:${port}`
-      const deadline = Date.now() + 10000
-      for (;;) {
-        try {
-          await command(base, 'GET', '/status')
-          break
-        } catch (err) {
-          if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer: ${String(err)} ${log}`)
-          await sleep(50)
-        }
-      }
       const session = await Session.create(base, {
         'webkitgtk:browserOptions': {
           binary: parts.browser,
