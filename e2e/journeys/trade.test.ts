@@ -1,7 +1,7 @@
 // The spot market in every engine: the market list, an order placed through its confirmation
 // and cancelled, and the candle and depth charts.
 import { describe, expect, it } from 'vitest'
-import { journeyEngines, useEngine } from '../engine'
+import { DIALOG, journeyEngines, useEngine } from '../engine'
 import { DEMO, logIn, tabBar } from './member'
 
 const PRICE = { label: '价格' }
@@ -30,6 +30,8 @@ describe.each(journeyEngines())('%s', (engine) => {
     await tab.until('a quantity', () => tab.value(COUNT), (v) => Number(v) > 0)
     await tab.tap({ role: 'button', name: '买入ETH' })
     expect(await tab.dialog('请核对买入信息')).toContain(`买入价格: ${bestBuy} CNT`)
+    // The dialog's own width in every engine, not each engine's measure of its content.
+    expect(await tab.onElement(DIALOG, (el) => el?.getBoundingClientRect().width)).toBe(320)
     await tab.type({ placeholder: '请输入二级密码' }, DEMO.password2)
     await tab.shot('trade-confirm')
     await tab.answer('确认买入')
