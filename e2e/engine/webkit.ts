@@ -152,6 +152,16 @@ function noteAll(faults: unknown): void {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Ends a process this layer started and waits until it has. */
+function stop(child: ChildProcess, group = false): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    if (group && child.pid) process.kill(-child.pid, 'SIGTERM')
+    else child.kill('SIGTERM')
+  })
+}
+
 /** Characters typed with Shift on a US keyboard. */
 const SHIFTED = /[A-Z~!@#$%^&*()_+{}|:"<>?]/
 
@@ -165,7 +175,8 @@ const CLICK_RETRY_MS = 3000
 async function startDriver(program: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
-    const child = spawn(program, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+    // In a process group of its own, so that ending it ends the browser it started too.
+    const child = spawn(program, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'], detached: true })
     let log = ''
     child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-2000)))
     const base = `http://127.0.0.1:${port}`
@@ -178,7 +189,7 @@ async function startDriver(program: string, env: NodeJS.ProcessEnv): Promise<{ c
         break
       } catch (err) {
         if (Date.now() > deadline) {
-          child.kill('SIGTERM')
+          void stop(child, true)
           throw new Error(`WebKitWebDriver did not answer: ${String(err)} ${log}`)
         }
         await sleep(50)
@@ -195,6 +206,8 @@ export async function launchWebkit(): Promise<Engine> {
   mkdirSync(join(home, 'config', 'gtk-3.0'), { recursive: true })
   writeFileSync(join(home, 'config', 'gtk-3.0', 'gtk.css'), TOOLKIT_STYLE)
   const [xvfb, guard] = await Promise.all([startXvfb(parts.xvfb), startGuard()])
+  // A test run cut short never reaches close(): the display goes with this process all the same.
+  process.once('exit', () => xvfb.process.kill('SIGTERM'))
   const locale = chineseLocale()
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -296,16 +309,16 @@ export async function launchWebkit(): Promise<Engine> {
         },
         async close() {
           await session.quit().catch(() => undefined) // the browser may be gone already
-          child.kill('SIGTERM')
+          await stop(child, true)
           drivers.delete(child)
         },
       }
     },
     async close() {
-      for (const child of drivers) child.kill('SIGTERM')
-      xvfb.process.kill('SIGTERM')
+      await Promise.all([...[...drivers].map((d) => stop(d, true)), stop(xvfb.process)])
       await new Promise<void>((done) => guard.server.close(() => done()))
-      rmSync(home, { recursive: true, force: true })
+      // The browsers' own processes may still be writing their caches for a moment.
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }

@@ -17,6 +17,7 @@ describe.each(journeyEngines())('%s', (engine) => {
 
     await tab.goto('/transaction?payType=ETH')
     await tab.waitFor('.book__row--buy')
+    await tab.until('the tiles made', () => tab.count('.book canvas'), (n) => n > 0)
     // A canvas handed over to a worker can no longer give the page a context.
     const drawnBy = await tab.run(() =>
       [...document.querySelectorAll<HTMLCanvasElement>('.book canvas')].map((c) => {
