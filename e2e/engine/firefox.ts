@@ -2,7 +2,9 @@
 // downloaded). Each page gets its own browser context, so two members have their own cookies.
 // BiDi reports console messages, thrown errors and every request of the page, from its first
 // byte, so the watch is as complete as Chromium's; a service worker's own requests are not
-// reported to the page and go unseen.
+// reported to the page and go unseen. Touch is not emulated over BiDi here (the page has no
+// touch events, `pointer: coarse` does not match): a tap is a touch pointer action that
+// reaches the page as a click.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,8 +30,6 @@ export async function launchFirefox(): Promise<Engine> {
       // 390 (the trade screen's quick buttons came out 43 px wide).
       'widget.gtk.overlay-scrollbars.enabled': true,
       'ui.useOverlayScrollbars': 1,
-      // Touch events as a phone's browser has them (Firefox offers them only with a touch screen).
-      'dom.w3c_touch_events.enabled': 1,
       // A saved picture goes to a folder of the run instead of asking where.
       'browser.download.folderList': 2,
       'browser.download.dir': downloads,

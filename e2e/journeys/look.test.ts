@@ -1,6 +1,12 @@
 // The look table of e2e/look.test.ts in every engine: each screen in the state it is seen in,
 // screenshotted under test-results/screens/<engine>/ and audited (axe-core's rules and the
 // 44 px targets).
+//
+// Differences between the engines' pictures that are the engines' own and harmless, looked at
+// side by side: WebKitGTK draws its overlay scroll indicator at the right edge of a page
+// taller than the screen; Chinese text breaks a character earlier or later here and there and
+// Firefox sets its lines a little taller (the same Noto CJK font, each engine's own metrics);
+// the focused field's line follows each engine's own rule for when focus shows after a tap.
 import { describe, expect, it } from 'vitest'
 import { DIALOG, journeyEngines, useEngine, type Tab } from '../engine'
 import { logIn, openCoin, openWallet, tabBar } from './member'
