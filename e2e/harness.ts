@@ -3,28 +3,16 @@
 // watched for console errors, thrown errors and requests off the site (strict.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser as launchChromium } from '../scripts/browser'
+import { freePort } from './engine/ports'
 import { watchBrowser } from './strict'
 
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { email: 'demo@example.com', password: 'demo1234', password2: 'trade5678' }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 export interface RunningServer {
   url: string
@@ -38,6 +26,19 @@ export interface RunningServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // The free port is only free when asked: with many runs side by side another may take it
+  // before the server listens. Then the server starts again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env)
+    } catch (err) {
+      if (attempt < 3 && err instanceof Error && err.message.includes('EADDRINUSE')) continue
+      throw err
+    }
+  }
+}
+
+async function startServerOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-e2e-'))
   const url = `http://127.0.0.1:${port}`
@@ -76,7 +77,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child = null
   }
 
-  await start()
+  try {
+    await start()
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   return {
     url,
     dataDir,

@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // The journeys run in every engine under their own config (e2e/journeys/vitest.config.ts).
+    exclude: [...configDefaults.exclude, 'e2e/journeys/**'],
     environment: 'node',
     // A console error, a thrown error or a request off the site fails the test it happens in.
     setupFiles: ['e2e/setup.ts'],

@@ -7,7 +7,9 @@ export default class CountReporter implements Reporter {
   onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
     const counts = { passed: 0, failed: 0, skipped: 0 }
     for (const mod of modules) {
-      if (mod.state() === 'failed' && [...mod.children.allTests()].length === 0) counts.failed++ // a file that did not load
+      // A file that did not load, or whose hooks failed with no test of its own failing (its
+      // tests are then skipped): one failure, or the closing line would say all went well.
+      if (mod.state() === 'failed' && ![...mod.children.allTests()].some((t) => t.result().state === 'failed')) counts.failed++
       for (const test of mod.children.allTests()) {
         const state = test.result().state
         if (state === 'passed') counts.passed++

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+
+// The member journeys, written once over the engine layer (e2e/engine) and run in every
+// engine this machine has, or in those ENGINES names. `npm test` runs one of these per engine,
+// side by side: each engine block has its own server, so nothing is shared between them.
+export default defineConfig({
+  test: {
+    include: ['e2e/journeys/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 120000,
+    hookTimeout: 60000,
+    // Two journey files at a time per engine: three engines side by side keep a small machine steady.
+    maxWorkers: Number(process.env.JOURNEY_WORKERS ?? 2),
+  },
+})
