@@ -235,10 +235,17 @@ export async function launchWebkit(): Promise<Engine> {
       })
       await session.setTimeouts({ script: 60000, pageLoad: 30000 })
       // The window's height includes what is left of the tool bar: grow it until the page is 844.
-      await session.setWindowRect(PHONE)
-      const inner = (await session.execute('return [innerWidth, innerHeight]')) as [number, number]
-      if (inner[1] !== PHONE.height) await session.setWindowRect({ width: PHONE.width, height: PHONE.height * 2 - inner[1] })
-      const size = (await session.execute('return [innerWidth, innerHeight]')) as [number, number]
+      // The window manager-less X server applies a resize a moment later now and then, so the
+      // page is measured again until it settles rather than once.
+      let size: [number, number] = [0, 0]
+      let height: number = PHONE.height
+      for (let attempt = 0; attempt < 20; attempt++) {
+        await session.setWindowRect({ width: PHONE.width, height })
+        await new Promise((r) => setTimeout(r, attempt === 0 ? 0 : 150))
+        size = (await session.execute('return [innerWidth, innerHeight]')) as [number, number]
+        if (size[0] === PHONE.width && size[1] === PHONE.height) break
+        if (size[1] !== PHONE.height) height += PHONE.height - size[1]
+      }
       if (size[0] !== PHONE.width || size[1] !== PHONE.height) throw new Error(`WebKit's page is ${size.join('×')}, not 390×844`)
 
       const run = async (source: string, args: readonly unknown[]) => {

@@ -11,5 +11,9 @@ export default defineConfig({
     hookTimeout: 60000,
     // Two journey files at a time per engine: three engines side by side keep a small machine steady.
     maxWorkers: Number(process.env.JOURNEY_WORKERS ?? 2),
+    // One more try for a journey that failed: on a loaded machine Firefox's service worker once
+    // failed a picture it intercepted while installing (not seen again in repeated runs). The
+    // reporter still prints the first failure, so a journey that needs its retry shows up.
+    retry: 1,
   },
 })
