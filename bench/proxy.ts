@@ -135,8 +135,12 @@ async function startDataServer(dataDir: string): Promise<Running> {
   })
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
-  await waitFor(`${url}/wap/update.json`, 'the server', child, () => output)
-  return { url, pids: () => [child.pid!], stop: stopper(child, 'SIGTERM') }
+  const stop = stopper(child, 'SIGTERM')
+  await waitFor(`${url}/wap/update.json`, 'the server', child, () => output).catch(async (err: unknown) => {
+    await stop()
+    throw err
+  })
+  return { url, pids: () => [child.pid!], stop }
 }
 
 /** nginx from bench/nginx.conf with the bench's own folder, port and upstream filled in. */
@@ -163,9 +167,14 @@ async function startNginx(nginx: string, prefix: string, upstream: string): Prom
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
   const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/wap/update.json`, 'nginx', child, () => output + (existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : ''))
   // SIGQUIT: nginx's graceful stop.
-  return { url, pids: () => [child.pid!, ...childrenOf(child.pid!)], stop: stopper(child, 'SIGQUIT') }
+  const stop = stopper(child, 'SIGQUIT')
+  const log = () => output + (existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '')
+  await waitFor(`${url}/wap/update.json`, 'nginx', child, log).catch(async (err: unknown) => {
+    await stop()
+    throw err
+  })
+  return { url, pids: () => [child.pid!, ...childrenOf(child.pid!)], stop }
 }
 
 async function post(base: string, key: EndpointKey, body: string, headers: Record<string, string> = {}): Promise<Response> {
