@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO } from '../e2e/harness'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
-import type { DriverResult, DriverTask } from './pollDriver'
+import type { DriverResult, DriverTarget, DriverTask } from './pollDriver'
 import { figure, type Figure } from './report'
 
 const RATE = Number(process.env.BENCH_RATE) || 5_000
@@ -71,21 +71,44 @@ async function login(base: string): Promise<string> {
   return cookie
 }
 
-function quantile(sorted: Float64Array, q: number): number {
+export function quantile(sorted: Float64Array, q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN
 }
 
+/** What a phone's web view sends beside the client's own headers: it takes compressed answers. */
+export const BROWSER_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' } as const
+
+export interface OpenLoop {
+  readonly targets: readonly DriverTarget[]
+  readonly headers: Record<string, string | number>
+  readonly rate: number
+  readonly seconds: number
+  readonly drivers: number
+  readonly sockets: number
+  /** An answer later than this after its scheduled moment counts as failed. */
+  readonly timeoutMs?: number
+}
+
+export interface OpenLoopResult {
+  readonly latencies: Float64Array
+  readonly late: Float64Array
+  readonly failed: number
+  readonly seconds: number
+}
+
 /**
- * One open-loop run of `seconds` at RATE, split over DRIVERS child processes; the latencies
- * and the drivers' own lateness of all of them together.
+ * One open-loop run of `seconds` at `rate`, split over `drivers` child processes; the
+ * latencies and the drivers' own lateness of all of them together.
  */
-async function openLoop(url: URL, body: string, cookie: string | undefined, seconds: number): Promise<{ latencies: Float64Array; late: Float64Array; failed: number; seconds: number }> {
-  const total = Math.round(RATE * seconds)
-  const headers = { ...REQUEST_HEADERS, 'Content-Length': Buffer.byteLength(body), ...(cookie ? { Cookie: cookie } : {}) }
+export async function openLoop(run: OpenLoop): Promise<OpenLoopResult> {
+  const total = Math.round(run.rate * run.seconds)
   // Far enough ahead that every worker has loaded before request 0 is due.
   const startEpochMs = performance.timeOrigin + performance.now() + 500
-  const results = await Promise.all(Array.from({ length: DRIVERS }, (_, index) => {
-    const task: DriverTask = { url: url.href, body, headers, startEpochMs, total, interval: 1000 / RATE, index, drivers: DRIVERS, sockets: Math.ceil(SOCKETS / DRIVERS) }
+  const results = await Promise.all(Array.from({ length: run.drivers }, (_, index) => {
+    const task: DriverTask = {
+      targets: run.targets, headers: run.headers, startEpochMs, total, interval: 1000 / run.rate, index,
+      drivers: run.drivers, sockets: Math.ceil(run.sockets / run.drivers), timeoutMs: run.timeoutMs ?? 10_000,
+    }
     return new Promise<DriverResult>((resolve, reject) => {
       const child = fork(DRIVER, [], { execArgv: ['--import', 'tsx'], serialization: 'advanced', stdio: 'inherit' })
       child.once('message', (result) => {
@@ -124,9 +147,14 @@ export async function benchPoll(base: string): Promise<Figure[]> {
       // A wrong answer would be timed as a fast one: check one first.
       const first = await send(agent, url, poll.body, who, true)
       if (first.status !== 200 || !first.body.includes('"success":true')) throw new Error(`${poll.name} answered ${first.status}: ${first.body.slice(0, 120)}`)
+      const loop = {
+        targets: [{ url: url.href, body: poll.body }],
+        headers: { ...REQUEST_HEADERS, ...BROWSER_HEADERS, ...(who ? { Cookie: who } : {}) },
+        rate: RATE, drivers: DRIVERS, sockets: SOCKETS,
+      }
       // A second of warm-up at the same rate: sockets opened, code optimised.
-      await openLoop(url, poll.body, who, 1)
-      const { latencies, late, failed, seconds } = await openLoop(url, poll.body, who, SECONDS)
+      await openLoop({ ...loop, seconds: 1 })
+      const { latencies, late, failed, seconds } = await openLoop({ ...loop, seconds: SECONDS })
       const p50 = quantile(latencies, 0.5)
       const p99 = quantile(latencies, 0.99)
       const max = latencies[latencies.length - 1] ?? NaN

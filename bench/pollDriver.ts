@@ -3,11 +3,17 @@
 // k that are its own (k ≡ index mod drivers), so the drivers together keep the whole rate
 // without any one of them being the queue. Each latency counts from the request's scheduled
 // moment (a late send is not forgiven), and how late the driver itself was is kept beside it.
+// Request k goes to target k mod the number of targets, so a mix keeps its proportions.
 import { Agent, request } from 'node:http'
 
-export interface DriverTask {
+export interface DriverTarget {
   readonly url: string
   readonly body: string
+}
+
+export interface DriverTask {
+  readonly targets: readonly DriverTarget[]
+  /** Sent with every request; the length of each target's body is added. */
   readonly headers: Record<string, string | number>
   /** Epoch ms (performance.timeOrigin + performance.now()) of request 0, shared by all drivers. */
   readonly startEpochMs: number
@@ -16,6 +22,8 @@ export interface DriverTask {
   readonly index: number
   readonly drivers: number
   readonly sockets: number
+  /** An answer not complete this long after its scheduled moment counts as failed. */
+  readonly timeoutMs: number
 }
 
 export interface DriverResult {
@@ -28,7 +36,11 @@ export interface DriverResult {
 
 function run(task: DriverTask): Promise<DriverResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: task.sockets })
-  const url = new URL(task.url)
+  const targets = task.targets.map((t) => ({
+    url: new URL(t.url),
+    body: t.body,
+    headers: { ...task.headers, 'Content-Length': Buffer.byteLength(t.body) },
+  }))
   const mine = Math.ceil((task.total - task.index) / task.drivers)
   const latencies = new Float64Array(mine)
   const late = new Float64Array(mine)
@@ -50,20 +62,30 @@ function run(task: DriverTask): Promise<DriverResult> {
         const i = sent++
         const due = scheduled(i)
         late[i] = now - due
-        const req = request(url, { method: 'POST', agent, headers: task.headers }, (res) => {
-          res.resume()
-          res.on('end', () => {
-            if (res.statusCode !== 200) failed++
-            latencies[i] = performance.now() - due
-            if (++done === mine) finish()
-          })
-        })
-        req.on('error', () => {
-          failed++
+        const k = task.index + i * task.drivers
+        const target = targets[k % targets.length]!
+        let settled = false
+        let timer: NodeJS.Timeout | undefined
+        const settle = (ok: boolean) => {
+          if (settled) return
+          settled = true
+          clearTimeout(timer)
+          if (!ok) failed++
           latencies[i] = performance.now() - due
           if (++done === mine) finish()
+        }
+        const req = request(target.url, { method: 'POST', agent, headers: target.headers }, (res) => {
+          res.resume()
+          res.on('end', () => settle(res.statusCode === 200 || res.statusCode === 304))
+          res.on('error', () => settle(false))
         })
-        req.end(task.body)
+        req.on('error', () => settle(false))
+        // Counted from the scheduled moment, the wait for a socket included.
+        timer = setTimeout(() => {
+          settle(false)
+          req.destroy()
+        }, Math.max(1, task.timeoutMs - (performance.now() - due)))
+        req.end(target.body)
       }
       if (sent < mine) setTimeout(tick, Math.max(0, scheduled(sent) - performance.now()))
     }

@@ -1,6 +1,6 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,memory,lighthouse,login-flood (or --only=...)
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,proxy,memory,lighthouse,login-flood (or --only=...)
 // picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -15,10 +15,11 @@ import { benchLighthouse } from './lighthouse'
 import { benchLoginFlood } from './loginFlood'
 import { benchMemory } from './memory'
 import { benchPoll } from './poll'
+import { benchProxy } from './proxy'
 import { figure, printTable, type Figure } from './report'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'memory', 'lighthouse', 'login-flood'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'proxy', 'memory', 'lighthouse', 'login-flood'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -53,7 +54,9 @@ async function main(): Promise<number> {
   let browser: Browser | null = null
   try {
     // Every load here comes from 127.0.0.1, 200 connections at once: past the per-address cap.
-    server = await startServer({ MAX_OPEN_REQUESTS_PER_ADDRESS: '10000' })
+    // The orders part rests tens of thousands of buys of one member, to time the writes of a
+    // growing book: past the open-order limit a member has in real use.
+    server = await startServer({ MAX_OPEN_REQUESTS_PER_ADDRESS: '10000', OPEN_ORDER_LIMIT: '10000000' })
     if (needsBrowser) browser = await launchBrowser()
     const base = server.url
     const run: Record<Part, () => Promise<Figure[]>> = {
@@ -66,6 +69,7 @@ async function main(): Promise<number> {
       engine: async () => (await benchEngine()).map((f) => figure(f.name, f.value, f.goal ?? 'info', null)),
       history: () => benchHistory(),
       poll: () => benchPoll(base),
+      proxy: () => benchProxy(),
       memory: () => benchMemory(browser!, base),
       lighthouse: () => benchLighthouse(base),
       'login-flood': () => benchLoginFlood(),
@@ -79,6 +83,7 @@ async function main(): Promise<number> {
       engine: 'spot market: matching engine, ledger writes, order book under load',
       history: 'cost against size: 1,000,000 trades, 100,000 open orders',
       poll: 'polling endpoints open-loop at 5,000 requests a second',
+      proxy: 'polled answers at 5k, 20k, 50k requests a second, with and without nginx caching in front',
       memory: 'memory over 1,000 screen changes: 390x844, after a forced GC',
       lighthouse: 'Lighthouse, mobile (slowed network, 4x CPU)',
       'login-flood': 'logins from 40 addresses for unknown names against a member\'s login and second-level checks',

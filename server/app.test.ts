@@ -181,7 +181,8 @@ describe('answers', () => {
       expect(response.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/)
       expect(response.headers['strict-transport-security']).toBeUndefined()
     }
-    expect(answers[0]?.headers['cache-control']).toBe('no-store')
+    expect(answers[0]?.headers['cache-control']).toBe('public, max-age=1')
+    expect(answers[1]?.headers['cache-control']).toBe('private, no-store')
   })
 
   it('over HTTPS (as a trusted proxy reports it) add HSTS and make the session cookie Secure', async () => {

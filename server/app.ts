@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
 import type { Envelope } from '../protocol/envelope'
 import { ACCESS, type Handler, type Routes } from './access'
+import { installAnswerHeaders } from './answers'
 import { SESSION_COOKIE, cookieOptions } from './account/sessions'
 import type { Feature } from './feature'
 import { FEATURES, portsOf } from './features'
@@ -110,8 +111,8 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    if (pathOf(request.url).endsWith('.action')) reply.header('Cache-Control', 'no-store')
   })
+  installAnswerHeaders(app)
 
   app.addHook('onResponse', async (request, reply) => {
     // Method, path, status and time only: bodies, cookies and query strings may hold secrets.

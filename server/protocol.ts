@@ -30,9 +30,9 @@ export function fail(errMsg: string): Envelope<never> {
   return { success: false, errMsg }
 }
 
-
 export function sendSessionEnded(reply: FastifyReply): FastifyReply {
-  return reply.code(200).type('text/html; charset=utf-8').send(SESSION_ENDED_BODY)
+  // Never kept by anyone: a cache that served it would end the session of the next member.
+  return reply.code(200).header('Cache-Control', 'private, no-store').type('text/html; charset=utf-8').send(SESSION_ENDED_BODY)
 }
 
 /** A refusal that the member is shown; answered as a 200 envelope by the error handler. */

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       bodyTimeoutSeconds: 30,
       uploadMinKiBPerSecond: 16,
       maxOpenRequestsPerAddress: 64,
+      openOrderLimit: 200,
     })
   })
 
@@ -64,13 +65,14 @@ describe('loadSettings', () => {
       SESSION_MAX_HOURS: '24', WEB_BASE: 'https://xifeng.example/', DEMO_LOGIN_PASSWORD: ' pass word ',
       DEMO_PASSWORD2: 'p2', COOKIE_SAMESITE: 'None', COOKIE_SECURE: '1', LOG: '0', STATIC_DIR: 'build',
       MARKET_MAKER: '0', TRUST_PROXY: '10.0.0.1, 10.0.1.0/24', BODY_TIMEOUT_SECONDS: '10',
-      UPLOAD_MIN_KIB_PER_SECOND: '64', MAX_OPEN_REQUESTS_PER_ADDRESS: '500',
+      UPLOAD_MIN_KIB_PER_SECOND: '64', MAX_OPEN_REQUESTS_PER_ADDRESS: '500', OPEN_ORDER_LIMIT: '50',
     })
     expect(settings).toMatchObject({
       host: '0.0.0.0', port: 9000, dataDir: '/var/lib/xifeng', sessionIdleMinutes: 5, sessionMaxHours: 24,
       webBase: 'https://xifeng.example', demoLoginPassword: ' pass word ', demoPassword2: 'p2',
       cookieSameSite: 'none', cookieSecure: true, log: false, staticDir: 'build', marketMaker: false,
       trustProxy: '10.0.0.1,10.0.1.0/24', bodyTimeoutSeconds: 10, uploadMinKiBPerSecond: 64, maxOpenRequestsPerAddress: 500,
+      openOrderLimit: 50,
     })
   })
 
@@ -98,6 +100,7 @@ describe('loadSettings', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['UPLOAD_MIN_KIB_PER_SECOND', { UPLOAD_MIN_KIB_PER_SECOND: '1.5' }],
     ['MAX_OPEN_REQUESTS_PER_ADDRESS', { MAX_OPEN_REQUESTS_PER_ADDRESS: '0' }],
+    ['OPEN_ORDER_LIMIT', { OPEN_ORDER_LIMIT: '0' }],
     ['LOGIN_HASHES', { LOGIN_HASHES: '0' }],
     ['LOGIN_QUEUE', { LOGIN_QUEUE: 'many' }],
   ])('refuses a bad %s at start', (name, env) => {

@@ -58,6 +58,8 @@ export interface Settings {
   readonly uploadMinKiBPerSecond: number
   /** Requests one client address may have open at once; the next is refused at once. */
   readonly maxOpenRequestsPerAddress: number
+  /** Open spot orders one member may hold in one coin; the next order is refused. */
+  readonly openOrderLimit: number
 }
 
 export type MailTransportKind = 'dev' | 'smtp'
@@ -86,6 +88,12 @@ export interface SmtpSettings {
 
 /** The demo members' passwords when the environment names none (README lists them). */
 export const DEFAULT_DEMO_PASSWORDS = { login: 'demo1234', second: 'trade5678' } as const
+
+/**
+ * A member's open orders in one coin at most: it bounds the open-orders answer and the
+ * member's share of a book (a common exchange rule).
+ */
+export const DEFAULT_OPEN_ORDER_LIMIT = 200
 
 /** The database file of the server and the staff runner alike. */
 export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
@@ -183,6 +191,7 @@ export function loadSettings(env: Env): Settings {
     bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', 30, 1, 3600),
     uploadMinKiBPerSecond: integer(env, 'UPLOAD_MIN_KIB_PER_SECOND', 16, 1, 1024 * 1024),
     maxOpenRequestsPerAddress: integer(env, 'MAX_OPEN_REQUESTS_PER_ADDRESS', 64, 1, 1_000_000),
+    openOrderLimit: integer(env, 'OPEN_ORDER_LIMIT', DEFAULT_OPEN_ORDER_LIMIT, 1, 10_000_000),
   }
 }
 

@@ -24,6 +24,7 @@ import { fromUnits, toUnits } from '../kernel/units'
 export const REFUSED = {
   balance: '可用余额不足',
   noOrder: '委托不存在',
+  openLimit: '委托数量已达上限',
 } as const
 
 /** History kinds the trades write. */
@@ -66,8 +67,12 @@ export interface SpotLedger {
   place(request: OrderRequest): PlaceOutcome
   /** Cancels an open order of the member; false when the member has no such open order. */
   cancel(memberId: number, orderId: number): boolean
-  /** Places an order in this turn's batch; settles once the batch has committed. */
-  submitPlace(request: OrderRequest): Promise<PlaceOutcome>
+  /**
+   * Places an order in this turn's batch; settles once the batch has committed. With
+   * `openLimit`, refused (nothing written) while the member already holds that many open
+   * orders in the coin.
+   */
+  submitPlace(request: OrderRequest, openLimit?: number): Promise<PlaceOutcome>
   /** Cancels in this turn's batch, after the writes queued before it; settles once committed. */
   submitCancel(memberId: number, orderId: number): Promise<boolean>
   /** Runs the queued writes now. */
@@ -129,6 +134,8 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
      @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
+  const openInCoin = db.prepare(`SELECT COUNT(*) FROM spot_orders
+    WHERE member_id = ? AND status = 'open' AND coin = ?`).pluck()
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -299,13 +306,19 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       return guarded(order.coin, () => cancelInTransaction.immediate(memberId, orderId))
     },
 
-    submitPlace(request) {
+    submitPlace(request, openLimit) {
       try {
         checkCoin(request.coin)
       } catch (err) {
         return Promise.reject(err)
       }
-      return batches.submit({ run: () => placeNow(request), undo: () => reload(request.coin) })
+      // Counted when the order's turn in the batch comes, so the batch's earlier orders count:
+      // a burst of orders sent at once cannot pass the limit together.
+      const run = (): PlaceOutcome => openLimit !== undefined
+        && (openInCoin.get(request.memberId, request.coin) as number) >= openLimit
+        ? { ok: false, errMsg: REFUSED.openLimit }
+        : placeNow(request)
+      return batches.submit({ run, undo: () => reload(request.coin) })
     },
 
     submitCancel(memberId, orderId) {

@@ -421,3 +421,69 @@ describe('a burst of orders in one turn', () => {
     }
   })
 })
+
+describe('the open-order limit', () => {
+  const LIMIT = 200
+
+  /** The demo member resting `n` small ETH buys far below the market, straight through the ledger. */
+  function fill(s: TestServer, n: number, coin = 'ETH'): number[] {
+    return Array.from({ length: n }, (_, i) => rest(s, 'demo@example.com', coin, 'buy', String(1 + i / 100), '0.01', 'CNT'))
+  }
+
+  it('refuses the 201st open order in a coin and changes nothing; other coins and other members go on', async () => {
+    const { s, demo, merchant, order } = await market()
+    try {
+      fill(s, LIMIT)
+      const before = snapshot(s)
+      for (const key of ['tran_buyPoint', 'tran_sellPoint'] as const) {
+        const answer = (await post(s.app, key, order({ count: '0.01', price: '1', feeType: 'CNT' }), { cookie: demo })).json()
+        expect(answer).toEqual({ success: false, errMsg: '委托数量已达上限' })
+      }
+      expect(snapshot(s)).toEqual(before)
+      const mine = (await post(s.app, 'queryMyTransactionList', {}, { cookie: demo })).json() as Envelope<{ myTransactionList: unknown[] }>
+      expect(mine.data?.myTransactionList).toHaveLength(LIMIT)
+
+      expect((await post(s.app, 'tran_buyPoint', order({ payType: 'KLV', count: '1', price: '0.1', feeType: 'CNT' }), { cookie: demo })).json())
+        .toMatchObject({ success: true })
+      expect((await post(s.app, 'tran_buyPoint', order({ count: '0.01', price: '1', feeType: 'CNT' }), { cookie: merchant })).json())
+        .toMatchObject({ success: true })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('counts only open orders: a cancel or a fill makes room again', async () => {
+    const { s, demo, order } = await market()
+    try {
+      const ids = fill(s, LIMIT)
+      const again = () => post(s.app, 'tran_buyPoint', order({ count: '0.01', price: '1', feeType: 'CNT' }), { cookie: demo })
+      expect((await again()).json()).toMatchObject({ success: false, errMsg: '委托数量已达上限' })
+      expect(s.ledger.cancel(idOf(s, 'demo@example.com'), ids[0]!)).toBe(true)
+      expect((await again()).json()).toMatchObject({ success: true })
+      expect((await again()).json()).toMatchObject({ success: false, errMsg: '委托数量已达上限' })
+      // The merchant sells into the best of the demo's buys and fills it.
+      rest(s, 'merchant@example.com', 'ETH', 'sell', '2.99', '0.01')
+      expect((await again()).json()).toMatchObject({ success: true })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('lets no more than the room left through when orders arrive in one burst', async () => {
+    const { s, demo, order } = await market()
+    try {
+      fill(s, LIMIT - 2)
+      const answers = await Promise.all(Array.from({ length: 6 }, (_, i) =>
+        post(s.app, 'tran_buyPoint', order({ count: '0.01', price: String(1 + i / 1000), feeType: 'CNT' }), { cookie: demo })))
+      const bodies = answers.map((a) => a.json() as Envelope)
+      expect(bodies.filter((b) => b.success === true)).toHaveLength(2)
+      expect(bodies.filter((b) => b.errMsg === '委托数量已达上限')).toHaveLength(4)
+      const open = s.db.prepare("SELECT COUNT(*) FROM spot_orders WHERE member_id = ? AND coin = 'ETH' AND status = 'open'").pluck()
+      expect(open.get(idOf(s, 'demo@example.com'))).toBe(LIMIT)
+      const report = ledgerCheck(s.db)
+      expect(report.ok, reportLines(report).join('\n')).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -21,7 +21,7 @@ export const TRADE_REFUSED = {
 
 const ORDER_ID = /^\d{1,15}$/
 
-export function tradeRoutes({ db, now, members, ledger, secondPassword }: Services): Routes {
+export function tradeRoutes({ db, now, members, ledger, secondPassword, settings }: Services): Routes {
   const board = createMarketBoard(createTradeRepository(db), now)
   const orders = createOrderRepository(db)
   const views = createMarketViews(ledger)
@@ -42,7 +42,7 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword }: Servic
     const refused = await secondPassword.check(memberId, pwd2, session)
     if (refused) return fail(refused)
     // Answered once the turn's batch of orders has committed (group commit, see ledger.ts).
-    const outcome = await ledger.submitPlace({ memberId, side, ...order })
+    const outcome = await ledger.submitPlace({ memberId, side, ...order }, settings.openOrderLimit)
     return outcome.ok ? ok({ id: outcome.orderId }) : fail(outcome.errMsg)
   }
 
