@@ -8,7 +8,8 @@
 // call becomes a savepoint of it), which is what makes a million trades take minutes.
 //
 // The seeded folder is kept under the temporary folder, keyed by the parameters and a hash of
-// the server's code, so a second run copies it instead of seeding again.
+// the server's code, so a second run copies it instead of seeding again; a seed older than
+// BENCH_HISTORY_MAX_AGE_HOURS (6) is made again, as its hot day slides out of the 24 hours.
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -113,13 +114,22 @@ const CACHE_DIR = join(tmpdir(), 'xf-bench-history')
 
 /** The seeded folder for `params`, from the cache or seeded now (and cached), copied for the caller. */
 export async function seededHistory(params: HistoryParams = historyParams(), log: (line: string) => void = console.log): Promise<SeededHistory> {
-  const key = cacheKey(params)
+  const kind = `${params.trades}-trades-x${params.openOrders}`
+  const key = `${kind}-${cacheKey(params)}`
   const cached = join(CACHE_DIR, key)
   let seeded = false
+  // The hot coin's day must still be the last 24 hours: an older seed is made again.
+  const maxAgeMs = (Number(process.env.BENCH_HISTORY_MAX_AGE_HOURS) || 6) * 3_600_000
+  const stale = existsSync(join(cached, 'facts.json'))
+    && Date.now() - (JSON.parse(readFileSync(join(cached, 'facts.json'), 'utf8')) as SeedFacts).now > maxAgeMs
+  if (stale) rmSync(cached, { recursive: true, force: true })
   if (!existsSync(join(cached, 'facts.json'))) {
     mkdirSync(CACHE_DIR, { recursive: true })
-    // Older seeds are a gigabyte or more each: keep only the one in use.
-    for (const name of readdirSync(CACHE_DIR)) if (name !== key) rmSync(join(CACHE_DIR, name), { recursive: true, force: true })
+    // Older seeds of this size are a gigabyte or more each: keep only the one in use (another
+    // run's seed in progress is left alone).
+    for (const name of readdirSync(CACHE_DIR)) {
+      if (name !== key && name.startsWith(`${kind}-`) && !name.includes('.partial-')) rmSync(join(CACHE_DIR, name), { recursive: true, force: true })
+    }
     const partial = `${cached}.partial-${process.pid}`
     rmSync(partial, { recursive: true, force: true })
     mkdirSync(partial, { recursive: true })
@@ -129,9 +139,9 @@ export async function seededHistory(params: HistoryParams = historyParams(), log
     renameSync(partial, cached)
     seeded = true
   } else {
-    log(`  the large history from the cache (${cached})`)
   }
   const facts = JSON.parse(readFileSync(join(cached, 'facts.json'), 'utf8')) as SeedFacts
+  if (!seeded) log(`  the large history from the cache (${cached}, seeded ${Math.round((Date.now() - facts.now) / 60_000)} min ago)`)
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-history-'))
   cpSync(cached, dataDir, { recursive: true })
   return { dataDir, facts, seeded }
