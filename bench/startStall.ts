@@ -18,7 +18,7 @@ import { factLines, seededHistory } from './bigHistory'
 import { figure, type Figure } from './report'
 
 const TICK_MS = 10
-const SECONDS = Math.max(2, Number(process.env.BENCH_STARTUP_SECONDS) || 8)
+const SECONDS = Math.max(2, Number(process.env.BENCH_STARTUP_SECONDS) || 5)
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,8 +101,10 @@ export async function benchStartStall(): Promise<Figure[]> {
     const waits: { at: number; wait: number }[] = []
     const ticks: Promise<void>[] = []
     let stopTicks = false
+    // At least SECONDS, and on until 3 s after the last first answer, so the end of a stall shows.
+    let endMs = SECONDS * 1000
     const ticker = (async () => {
-      for (let k = 0; !stopTicks && k * TICK_MS < SECONDS * 1000; k++) {
+      for (let k = 0; !stopTicks && k * TICK_MS < endMs; k++) {
         const scheduled = listening + k * TICK_MS
         const delay = scheduled - performance.now()
         if (delay > 0) await new Promise((r) => setTimeout(r, delay))
@@ -129,12 +131,13 @@ export async function benchStartStall(): Promise<Figure[]> {
       peakRss = Math.max(peakRss, rssOf(child.pid!))
     }))
     const allFirst = performance.now() - listening
+    endMs = Math.max(endMs, allFirst + 3_000)
     for (const [name, times] of answeredAt) {
       show(`first ${name} answer${times.length > 1 ? `s (${times.length})` : ''}, from listening`, times.length > 1 ? `${ms(Math.min(...times))}–${ms(Math.max(...times))} ms` : `${ms(times[0]!)} ms`)
     }
     show('resident memory after every first answer', `${Math.round(rssOf(child.pid!))} MB (peak seen ${Math.round(peakRss)} MB)`)
 
-    const remaining = SECONDS * 1000 - (performance.now() - listening)
+    const remaining = endMs - (performance.now() - listening)
     if (remaining > 0) await new Promise((r) => setTimeout(r, remaining))
     stopTicks = true
     await ticker
