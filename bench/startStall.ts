@@ -101,10 +101,11 @@ export async function benchStartStall(): Promise<Figure[]> {
     const waits: { at: number; wait: number }[] = []
     const ticks: Promise<void>[] = []
     let stopTicks = false
-    // At least SECONDS, and on until 3 s after the last first answer, so the end of a stall shows.
+    // At least SECONDS, and on until 3 s after the last first answer, so the end of a stall shows;
+    // the ticks stop once that is known and reached.
     let endMs = SECONDS * 1000
     const ticker = (async () => {
-      for (let k = 0; !stopTicks && k * TICK_MS < endMs; k++) {
+      for (let k = 0; !stopTicks; k++) {
         const scheduled = listening + k * TICK_MS
         const delay = scheduled - performance.now()
         if (delay > 0) await new Promise((r) => setTimeout(r, delay))
