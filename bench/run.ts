@@ -1,6 +1,7 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,poll,proxy,memory,lighthouse,login-flood (or --only=...)
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,handlers,startup,poll,proxy,memory,lighthouse,login-flood
+// (or --only=...)
 // picks parts.
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +11,7 @@ import { benchBook } from './book'
 import { benchChart } from './chart'
 import { benchEngine } from './engine'
 import { bundleSize, loadTime } from './firstScreen'
+import { benchHandlers } from './handlers'
 import { benchHistory } from './history'
 import { benchLighthouse } from './lighthouse'
 import { benchLoginFlood } from './loginFlood'
@@ -17,9 +19,10 @@ import { benchMemory } from './memory'
 import { benchPoll } from './poll'
 import { benchProxy } from './proxy'
 import { figure, printTable, type Figure } from './report'
+import { benchStartStall } from './startStall'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'poll', 'proxy', 'memory', 'lighthouse', 'login-flood'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'handlers', 'startup', 'poll', 'proxy', 'memory', 'lighthouse', 'login-flood'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -68,6 +71,8 @@ async function main(): Promise<number> {
       // The engine's figures carry their goal in the text; the run only reports them.
       engine: async () => (await benchEngine()).map((f) => figure(f.name, f.value, f.goal ?? 'info', null)),
       history: () => benchHistory(),
+      handlers: () => benchHandlers(),
+      startup: () => benchStartStall(),
       poll: () => benchPoll(base),
       proxy: () => benchProxy(),
       memory: () => benchMemory(browser!, base),
@@ -81,7 +86,9 @@ async function main(): Promise<number> {
       chart: 'chart drawing: 390x844, CPU 4x slower, 2,000 candles with an indicator',
       server: 'server throughput (autocannon)',
       engine: 'spot market: matching engine, ledger writes, order book under load',
-      history: 'cost against size: 1,000,000 trades, 100,000 open orders',
+      history: 'cost against size: the large history (BENCH_HISTORY_TRADES, default 1,000,000 trades through the ledger)',
+      handlers: 'the longest handler per endpoint on the large history, in-process',
+      startup: 'the real server started on the large history: first answers and a 10 ms ticker',
       poll: 'polling endpoints open-loop at 5,000 requests a second',
       proxy: 'polled answers at 5k, 20k, 50k requests a second, with and without nginx caching in front',
       memory: 'memory over 1,000 screen changes: 390x844, after a forced GC',
