@@ -59,7 +59,7 @@ async function main(): Promise<number> {
     // Every load here comes from 127.0.0.1, 200 connections at once: past the per-address cap.
     // The orders part rests tens of thousands of buys of one member, to time the writes of a
     // growing book: past the open-order limit a member has in real use.
-    server = await startServer({ MAX_OPEN_REQUESTS_PER_ADDRESS: '10000', OPEN_ORDER_LIMIT: '10000000' })
+    server = await startServer({ MAX_OPEN_REQUESTS_PER_ADDRESS: '10000', OPEN_ORDER_LIMIT: '0' })
     if (needsBrowser) browser = await launchBrowser()
     const base = server.url
     const run: Record<Part, () => Promise<Figure[]>> = {

@@ -100,7 +100,7 @@ describe('loadSettings', () => {
     ['BODY_TIMEOUT_SECONDS', { BODY_TIMEOUT_SECONDS: '0' }],
     ['UPLOAD_MIN_KIB_PER_SECOND', { UPLOAD_MIN_KIB_PER_SECOND: '1.5' }],
     ['MAX_OPEN_REQUESTS_PER_ADDRESS', { MAX_OPEN_REQUESTS_PER_ADDRESS: '0' }],
-    ['OPEN_ORDER_LIMIT', { OPEN_ORDER_LIMIT: '0' }],
+    ['OPEN_ORDER_LIMIT', { OPEN_ORDER_LIMIT: '-1' }],
     ['LOGIN_HASHES', { LOGIN_HASHES: '0' }],
     ['LOGIN_QUEUE', { LOGIN_QUEUE: 'many' }],
   ])('refuses a bad %s at start', (name, env) => {

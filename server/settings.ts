@@ -58,7 +58,7 @@ export interface Settings {
   readonly uploadMinKiBPerSecond: number
   /** Requests one client address may have open at once; the next is refused at once. */
   readonly maxOpenRequestsPerAddress: number
-  /** Open spot orders one member may hold in one coin; the next order is refused. */
+  /** Open spot orders one member may hold in one coin; the next order is refused. 0: no limit. */
   readonly openOrderLimit: number
 }
 
@@ -191,7 +191,7 @@ export function loadSettings(env: Env): Settings {
     bodyTimeoutSeconds: integer(env, 'BODY_TIMEOUT_SECONDS', 30, 1, 3600),
     uploadMinKiBPerSecond: integer(env, 'UPLOAD_MIN_KIB_PER_SECOND', 16, 1, 1024 * 1024),
     maxOpenRequestsPerAddress: integer(env, 'MAX_OPEN_REQUESTS_PER_ADDRESS', 64, 1, 1_000_000),
-    openOrderLimit: integer(env, 'OPEN_ORDER_LIMIT', DEFAULT_OPEN_ORDER_LIMIT, 1, 10_000_000),
+    openOrderLimit: integer(env, 'OPEN_ORDER_LIMIT', DEFAULT_OPEN_ORDER_LIMIT, 0, 10_000_000),
   }
 }
 

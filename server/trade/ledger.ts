@@ -134,8 +134,10 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
      @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
-  const openInCoin = db.prepare(`SELECT COUNT(*) FROM spot_orders
-    WHERE member_id = ? AND status = 'open' AND coin = ?`).pluck()
+  // Counts no further than the limit, so the check costs the same however many orders a
+  // member holds in other coins.
+  const openInCoin = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM spot_orders
+    WHERE member_id = ? AND status = 'open' AND coin = ? LIMIT ?)`).pluck()
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -315,7 +317,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       // Counted when the order's turn in the batch comes, so the batch's earlier orders count:
       // a burst of orders sent at once cannot pass the limit together.
       const run = (): PlaceOutcome => openLimit !== undefined
-        && (openInCoin.get(request.memberId, request.coin) as number) >= openLimit
+        && (openInCoin.get(request.memberId, request.coin, openLimit) as number) >= openLimit
         ? { ok: false, errMsg: REFUSED.openLimit }
         : placeNow(request)
       return batches.submit({ run, undo: () => reload(request.coin) })

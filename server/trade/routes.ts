@@ -42,7 +42,8 @@ export function tradeRoutes({ db, now, members, ledger, secondPassword, settings
     const refused = await secondPassword.check(memberId, pwd2, session)
     if (refused) return fail(refused)
     // Answered once the turn's batch of orders has committed (group commit, see ledger.ts).
-    const outcome = await ledger.submitPlace({ memberId, side, ...order }, settings.openOrderLimit)
+    // 0 is no limit (the benches, which rest tens of thousands of orders from one member).
+    const outcome = await ledger.submitPlace({ memberId, side, ...order }, settings.openOrderLimit === 0 ? undefined : settings.openOrderLimit)
     return outcome.ok ? ok({ id: outcome.orderId }) : fail(outcome.errMsg)
   }
 
