@@ -71,7 +71,8 @@ function lastPrices(db: DB): Map<string, number> {
  */
 function insertTrades(db: DB, now: number, last: ReadonlyMap<string, number>): void {
   const random = seededRandom(1_000_003)
-  const insert = db.prepare('INSERT INTO trades (coin, price, count, taker_side, created_at) VALUES (?, ?, ?, ?, ?)')
+  // Through the repository, as the ledger writes them: each trade also goes into the stored candles.
+  const trades = createTradeRepository(db)
   const hot = Math.round(TRADES * HOT_SHARE)
   const cold = TRADES - hot
   const start = now - HISTORY_MS
@@ -94,7 +95,10 @@ function insertTrades(db: DB, now: number, last: ReadonlyMap<string, number>): v
     price = Math.min(base * 1.1, Math.max(base * 0.9, price))
     walk.set(coin, price)
     const count = profile.minCount + random.next() * (profile.maxCount - profile.minCount)
-    insert.run(coin, price.toFixed(profile.priceDp), count.toFixed(profile.countDp), random.next() < 0.5 ? 'buy' : 'sell', at)
+    trades.insert({
+      coin, price: price.toFixed(profile.priceDp), count: count.toFixed(profile.countDp),
+      takerSide: random.next() < 0.5 ? 'buy' : 'sell', createdAt: at,
+    })
   }
 }
 
@@ -183,7 +187,8 @@ export async function benchHistory(): Promise<Figure[]> {
     const [, coldMs] = timed(() => board.answerText())
     show('price table: first answer (reads every 24 h window)', msText(coldMs))
     // What the market list pays each second: the cache is stale, a few trades came in.
-    const insert = db.prepare('INSERT INTO trades (coin, price, count, taker_side, created_at) VALUES (?, ?, ?, ?, ?)')
+    const insert = { run: (coin: string, price: string, count: string, takerSide: 'buy' | 'sell', createdAt: number) =>
+      trades.insert({ coin, price, count, takerSide, createdAt }) }
     const price = String(lastPrices(db).get(HOT_COIN))
     const rebuild = medianOf(50, () => board.answerText(), () => {
       for (let i = 0; i < 5; i++) insert.run(HOT_COIN, price, '0.1', 'buy', Date.now())

@@ -118,8 +118,6 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
      @feePaid, @status, @createdAt, @createdAt)`)
   const updateOrder = db.prepare(`UPDATE spot_orders SET remaining = ?, filled_value = ?, fee_paid = ?, status = ?,
     updated_at = ? WHERE id = ?`)
-  const insertTrade = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertFee = db.prepare(`INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
   // One record per fill and party: its price is the fill's, so quantity × price is what changed hands.
@@ -197,8 +195,11 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     const tradeIds: number[] = []
     for (const fill of placement.fills) {
       const maker = fill.takerSide === 'buy' ? fill.sell : fill.buy
-      const tradeId = Number(insertTrade.run(fill.coin, fromUnits(fill.price), fromUnits(fill.quantity), fill.takerSide,
-        at, fill.buy.id, fill.sell.id).lastInsertRowid)
+      // Through the repository: it adds the trade to the stored candles in this transaction.
+      const tradeId = trades.insert({
+        coin: fill.coin, price: fromUnits(fill.price), count: fromUnits(fill.quantity), takerSide: fill.takerSide,
+        createdAt: at, buyOrderId: fill.buy.id, sellOrderId: fill.sell.id,
+      })
       tradeIds.push(tradeId)
       updateOrder.run(fromUnits(fill.makerRemaining), fromUnits(fill.makerFilledValue), fromUnits(fill.makerFeePaid),
         statusOf(fill.makerRemaining), at, maker.id)

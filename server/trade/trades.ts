@@ -1,4 +1,5 @@
 import type { DB } from '../db/database'
+import { createCandleWriter } from './candles'
 import type { WindowTrade } from './dayWindow'
 import type { Side } from './fees'
 
@@ -10,6 +11,9 @@ export interface NewTrade {
   readonly count: string
   readonly takerSide: Side
   readonly createdAt: number
+  /** The fill's orders; absent for trades written without them (the demo history). */
+  readonly buyOrderId?: number
+  readonly sellOrderId?: number
 }
 
 export interface PriceCount {
@@ -24,6 +28,7 @@ export interface TradeRow extends PriceCount {
 }
 
 export interface TradeRepository {
+  /** Writes a trade and adds it to the stored candles; inside the caller's transaction. */
   insert(trade: NewTrade): number
   /** The latest `limit` trades of a coin up to `until`, newest first. */
   latest(coin: string, limit: number, until?: number): TradeRow[]
@@ -40,8 +45,9 @@ export interface TradeRepository {
 }
 
 export function createTradeRepository(db: DB): TradeRepository {
-  const insert = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at)
-    VALUES (@coin, @price, @count, @takerSide, @createdAt)`)
+  const insert = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id)
+    VALUES (@coin, @price, @count, @takerSide, @createdAt, @buyOrderId, @sellOrderId)`)
+  const candles = createCandleWriter(db)
   const last = db
     .prepare('SELECT price FROM trades WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .pluck()
@@ -62,7 +68,12 @@ export function createTradeRepository(db: DB): TradeRepository {
 
   return {
     insert(trade) {
-      return Number(insert.run(trade).lastInsertRowid)
+      const id = Number(insert.run({
+        coin: trade.coin, price: trade.price, count: trade.count, takerSide: trade.takerSide, createdAt: trade.createdAt,
+        buyOrderId: trade.buyOrderId ?? null, sellOrderId: trade.sellOrderId ?? null,
+      }).lastInsertRowid)
+      candles.add({ id, coin: trade.coin, price: trade.price, count: trade.count, createdAt: trade.createdAt })
+      return id
     },
     lastPrice(coin, at) {
       return (last.get(coin, at) as string | undefined) ?? null
