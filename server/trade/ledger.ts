@@ -14,6 +14,7 @@
 import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { createGroupCommit } from '../db/groupCommit'
+import { createTradeTotals } from '../wallet/history'
 import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
@@ -127,6 +128,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
      @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
+  const totals = createTradeTotals(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -166,6 +168,8 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       tradeId,
       createdAt: at,
     })
+    // The totals of the trade history screen, kept as the records are written.
+    if (kind !== HISTORY_KIND.fee) totals.add(memberId, fill.coin, kind, fromUnits(payCount), fromUnits(fill.price))
   }
 
   function fee(order: OrderState, amount: bigint, fill: Fill, tradeId: number, at: number): void {
