@@ -1,6 +1,6 @@
 import type { DB } from '../db/database'
 import { createCandleWriter } from './candles'
-import type { WindowTrade } from './dayWindow'
+import type { WindowMinute, WindowSource, WindowTrade } from './dayWindow'
 import type { Side } from './fees'
 
 export type { Side }
@@ -27,7 +27,8 @@ export interface TradeRow extends PriceCount {
   readonly createdAt: number
 }
 
-export interface TradeRepository {
+/** Also what the market list's 24-hour windows read (dayWindow.ts). */
+export interface TradeRepository extends WindowSource {
   /** Writes a trade and adds it to the stored candles; inside the caller's transaction. */
   insert(trade: NewTrade): number
   /** The latest `limit` trades of a coin up to `until`, newest first. */
@@ -36,12 +37,6 @@ export interface TradeRepository {
   window(coin: string, since: number, until: number): TradeRow[]
   /** Price of the last trade at or before `at`. */
   lastPrice(coin: string, at: number): string | null
-  /** Trades after `since` up to and including `until`, oldest first. */
-  between(coin: string, since: number, until: number): PriceCount[]
-  /** Trades with an id above `afterId` written at or before `until`, by id. */
-  after(coin: string, afterId: number, until: number): WindowTrade[]
-  /** The trades of (since, until] in time order, and the latest trade at or before `since`. */
-  load(coin: string, since: number, until: number): { before: WindowTrade | null; day: WindowTrade[]; lastId: number }
 }
 
 export function createTradeRepository(db: DB): TradeRepository {
@@ -51,8 +46,6 @@ export function createTradeRepository(db: DB): TradeRepository {
   const last = db
     .prepare('SELECT price FROM trades WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .pluck()
-  const between = db.prepare(`SELECT price, count FROM trades
-    WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
   const columns = 'id, price, count, taker_side AS takerSide, created_at AS createdAt'
   const latest = db.prepare(`SELECT ${columns} FROM trades
     WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT ?`)
@@ -65,6 +58,9 @@ export function createTradeRepository(db: DB): TradeRepository {
   const maxId = db.prepare('SELECT MAX(id) FROM trades WHERE coin = ? AND created_at <= ?').pluck()
   const dayRows = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
+  const minutes = db.prepare(`SELECT start, open, open_at AS openAt, open_id AS openId, high, low, close,
+    close_at AS closeAt, close_id AS closeId, turnover FROM candles
+    WHERE coin = ? AND period = '2' AND start BETWEEN ? AND ? ORDER BY start`)
 
   return {
     insert(trade) {
@@ -78,9 +74,6 @@ export function createTradeRepository(db: DB): TradeRepository {
     lastPrice(coin, at) {
       return (last.get(coin, at) as string | undefined) ?? null
     },
-    between(coin, since, until) {
-      return between.all(coin, since, until) as PriceCount[]
-    },
     latest(coin, limit, until = Number.MAX_SAFE_INTEGER) {
       return latest.all(coin, until, limit) as TradeRow[]
     },
@@ -90,12 +83,17 @@ export function createTradeRepository(db: DB): TradeRepository {
     after(coin, afterId, until) {
       return after.all(coin, afterId, until) as WindowTrade[]
     },
-    load(coin, since, until) {
-      return {
-        before: (lastRow.get(coin, since) as WindowTrade | undefined) ?? null,
-        day: dayRows.all(coin, since, until) as WindowTrade[],
-        lastId: (maxId.get(coin, until) as number | null) ?? 0,
-      }
+    between(coin, since, until) {
+      return dayRows.all(coin, since, until) as WindowTrade[]
+    },
+    lastAt(coin, at) {
+      return (lastRow.get(coin, at) as WindowTrade | undefined) ?? null
+    },
+    minutes(coin, from, to) {
+      return minutes.all(coin, from, to) as WindowMinute[]
+    },
+    lastId(coin, until) {
+      return (maxId.get(coin, until) as number | null) ?? 0
     },
   }
 }
