@@ -190,7 +190,7 @@ describe('the stored candles', () => {
     const trades = createTradeRepository(db)
     const t = at('2024-01-15T04:30:00Z')
     trades.insert({ coin: 'DTC', price: '0.08', count: '1', takerSide: 'buy', createdAt: t })
-    const count = () => db.prepare('SELECT COUNT(*), GROUP_CONCAT(volume) FROM candles').raw().get()
+    const count = () => db.prepare("SELECT COUNT(*), GROUP_CONCAT(volume_whole || ':' || volume_frac) FROM candles").raw().get()
     const before = count()
     expect(() => db.transaction(() => {
       trades.insert({ coin: 'DTC', price: '0.09', count: '2', takerSide: 'buy', createdAt: t + 86_400_000 * 40 })

@@ -135,59 +135,73 @@ export interface CandleWriter {
   add(trade: CandleTrade): void
 }
 
-interface StoredCandle {
-  readonly openAt: number
-  readonly openId: number
-  readonly high: string
-  readonly low: string
-  readonly closeAt: number
-  readonly closeId: number
-  readonly volume: string
-  readonly turnover: string
+
+/** 10^18: the fraction part of a stored sum, in units. */
+const FRACTION = 10n ** 18n
+
+/** A price's key for comparing in SQL: its units as 40 digits, so text order is number order. */
+export function priceKey(units: bigint): string {
+  return units.toString().padStart(40, '0')
 }
 
-const later = (at: number, id: number, thanAt: number, thanId: number) => at > thanAt || (at === thanAt && id > thanId)
+/** A sum's two INTEGER columns: the whole units and the 10^-18 fraction, each within 64 bits. */
+export function sumParts(units: bigint): [bigint, bigint] {
+  return [units / FRACTION, units % FRACTION]
+}
 
+/** SQL for the decimal text (as fromUnits writes it) of a sum stored as `<name>_whole`, `<name>_frac`. */
+export function sumText(name: string): string {
+  return `rtrim(rtrim(${name}_whole || '.' || printf('%018d', ${name}_frac), '0'), '.')`
+}
+
+/** SQL adding `excluded`'s sum to a row's, with the carry. */
+function addSum(name: string): string {
+  const frac = `(${name}_frac + excluded.${name}_frac)`
+  return `${name}_whole = ${name}_whole + excluded.${name}_whole + ${frac} / ${FRACTION}, ${name}_frac = ${frac} % ${FRACTION}`
+}
+
+export const CANDLE_COLUMNS = [
+  'coin', 'period', 'start', 'open', 'open_at', 'open_id', 'high', 'high_key', 'low', 'low_key', 'close', 'close_at',
+  'close_id', 'volume_whole', 'volume_frac', 'turnover_whole', 'turnover_frac',
+] as const
+
+/**
+ * One statement a trade: its bucket of every period is inserted, or updated in SQL (open and
+ * close by (time, id), extremes by the price keys, sums with their carry), so nothing is read
+ * back first.
+ */
 export function createCandleWriter(db: DB): CandleWriter {
-  const get = db.prepare(`SELECT open_at AS openAt, open_id AS openId, high, low, close_at AS closeAt,
-    close_id AS closeId, volume, turnover FROM candles WHERE coin = ? AND period = ? AND start = ?`)
-  const put = db.prepare(`INSERT OR REPLACE INTO candles
-    (coin, period, start, open, open_at, open_id, high, low, close, close_at, close_id, volume, turnover)
-    VALUES (@coin, @period, @start, @open, @openAt, @openId, @high, @low, @close, @closeAt, @closeId, @volume, @turnover)`)
-  const setOpen = db.prepare('UPDATE candles SET open = ?, open_at = ?, open_id = ? WHERE coin = ? AND period = ? AND start = ?')
-  const setRest = db.prepare(`UPDATE candles SET high = @high, low = @low, close = COALESCE(@close, close),
-    close_at = COALESCE(@closeAt, close_at), close_id = COALESCE(@closeId, close_id), volume = @volume, turnover = @turnover
-    WHERE coin = @coin AND period = @period AND start = @start`)
+  const row = `(${CANDLE_COLUMNS.map(() => '?').join(', ')})`
+  const put = db.prepare(`INSERT INTO candles (${CANDLE_COLUMNS.join(', ')})
+    VALUES ${PERIOD_CODES.map(() => row).join(', ')}
+    ON CONFLICT (coin, period, start) DO UPDATE SET
+      open = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open, open),
+      open_id = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open_id, open_id),
+      open_at = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open_at, open_at),
+      close = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close, close),
+      close_id = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close_id, close_id),
+      close_at = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close_at, close_at),
+      high = iif(excluded.high_key > high_key, excluded.high, high),
+      high_key = max(high_key, excluded.high_key),
+      low = iif(excluded.low_key < low_key, excluded.low, low),
+      low_key = min(low_key, excluded.low_key),
+      ${addSum('volume')},
+      ${addSum('turnover')}`)
 
   return {
     add({ id, coin, price: text, count: countText, createdAt: at }) {
       const price = toUnits(text)
       const count = toUnits(countText)
-      const value = valueOf(price, count)
       const priceText = fromUnits(price)
+      const key = priceKey(price)
+      const [volumeWhole, volumeFrac] = sumParts(count)
+      const [turnoverWhole, turnoverFrac] = sumParts(valueOf(price, count))
+      const values: unknown[] = []
       for (const period of PERIOD_CODES) {
-        const start = bucketStart(period, at)
-        const c = get.get(coin, period, start) as StoredCandle | undefined
-        if (!c) {
-          put.run({
-            coin, period, start, open: priceText, openAt: at, openId: id, high: priceText, low: priceText,
-            close: priceText, closeAt: at, closeId: id, volume: fromUnits(count), turnover: fromUnits(value),
-          })
-          continue
-        }
-        if (later(c.openAt, c.openId, at, id)) setOpen.run(priceText, at, id, coin, period, start)
-        const closes = later(at, id, c.closeAt, c.closeId)
-        setRest.run({
-          coin, period, start,
-          high: price > toUnits(c.high) ? priceText : c.high,
-          low: price < toUnits(c.low) ? priceText : c.low,
-          close: closes ? priceText : null,
-          closeAt: closes ? at : null,
-          closeId: closes ? id : null,
-          volume: fromUnits(toUnits(c.volume) + count),
-          turnover: fromUnits(toUnits(c.turnover) + value),
-        })
+        values.push(coin, period, bucketStart(period, at), priceText, at, id, priceText, key, priceText, key, priceText, at, id,
+          volumeWhole, volumeFrac, turnoverWhole, turnoverFrac)
       }
+      put.run(...values)
     },
   }
 }
@@ -207,7 +221,7 @@ export interface CandleChart {
  * trade of the coin was written since (ids only grow) or a new bucket began.
  */
 export function createCandleChart(db: DB, now: () => number): CandleChart {
-  const range = db.prepare(`SELECT start, open, high, low, close, volume, turnover FROM candles
+  const range = db.prepare(`SELECT start, open, high, low, close, ${sumText('volume')}, ${sumText('turnover')} FROM candles
     WHERE coin = ? AND period = ? AND start BETWEEN ? AND ? ORDER BY start`).raw()
   const before = db.prepare(`SELECT close FROM candles WHERE coin = ? AND period = ? AND start < ?
     ORDER BY start DESC LIMIT 1`).pluck()

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database'
-import { createCandleWriter } from './candles'
+import { createCandleWriter, sumText } from './candles'
 import type { WindowMinute, WindowSource, WindowTrade } from './dayWindow'
 import type { Side } from './fees'
 
@@ -55,11 +55,14 @@ export function createTradeRepository(db: DB): TradeRepository {
   const after = db.prepare(`SELECT ${windowColumns} FROM trades WHERE coin = ? AND id > ? AND created_at <= ? ORDER BY id`)
   const lastRow = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at <= ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-  const maxId = db.prepare('SELECT MAX(id) FROM trades WHERE coin = ? AND created_at <= ?').pluck()
+  // Backwards along (coin, id): the latest row is nearly always at or before `until`, where
+  // the planner's own choice, the (coin, time) index, would read the coin's whole history.
+  const maxId = db.prepare(`SELECT id FROM trades INDEXED BY trades_coin_id WHERE coin = ? AND created_at <= ?
+    ORDER BY id DESC LIMIT 1`).pluck()
   const dayRows = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
   const minutes = db.prepare(`SELECT start, open, open_at AS openAt, open_id AS openId, high, low, close,
-    close_at AS closeAt, close_id AS closeId, turnover FROM candles
+    close_at AS closeAt, close_id AS closeId, ${sumText('turnover')} AS turnover FROM candles
     WHERE coin = ? AND period = '2' AND start BETWEEN ? AND ? ORDER BY start`)
 
   return {

@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../../db/schema'
-import { bucketStart, PERIOD_CODES, shiftBucket, type PeriodCode } from '../candles'
+import { bucketStart, CANDLE_COLUMNS, PERIOD_CODES, priceKey, shiftBucket, sumParts, type PeriodCode } from '../candles'
 import { fromUnits, toUnits, valueOf } from '../../kernel/units'
 
 // The chart's candles, stored as the trades are written (trade/candles.ts) instead of built
 // from the trades on the first answer after each start, which took seconds at a million
 // trades. One row per coin, period and bucket that holds trades; the open and close keep the
 // (time, id) of their trade so a trade written late with an earlier time can take their place.
+// So that a trade updates its buckets in one statement, without reading them first, the
+// extremes carry a key that compares in SQL (priceKey) and the sums are kept as whole units
+// and a fraction of 10^-18 (sumParts), two INTEGER columns SQL can add exactly.
 // Databases with trades get the table built here, in one pass over the trades in time order:
 // about 5 s per million trades on the machines in docs/figures.md.
 export const migration: Migration = {
@@ -15,25 +18,28 @@ export const migration: Migration = {
   up: (db: Database) => {
     db.exec(`
       CREATE TABLE candles (
-        coin     TEXT NOT NULL,
-        period   TEXT NOT NULL,
-        start    INTEGER NOT NULL,
-        open     TEXT NOT NULL,
-        open_at  INTEGER NOT NULL,
-        open_id  INTEGER NOT NULL,
-        high     TEXT NOT NULL,
-        low      TEXT NOT NULL,
-        close    TEXT NOT NULL,
-        close_at INTEGER NOT NULL,
-        close_id INTEGER NOT NULL,
-        volume   TEXT NOT NULL,
-        turnover TEXT NOT NULL,
+        coin           TEXT NOT NULL,
+        period         TEXT NOT NULL,
+        start          INTEGER NOT NULL,
+        open           TEXT NOT NULL,
+        open_at        INTEGER NOT NULL,
+        open_id        INTEGER NOT NULL,
+        high           TEXT NOT NULL,
+        high_key       TEXT NOT NULL,
+        low            TEXT NOT NULL,
+        low_key        TEXT NOT NULL,
+        close          TEXT NOT NULL,
+        close_at       INTEGER NOT NULL,
+        close_id       INTEGER NOT NULL,
+        volume_whole   INTEGER NOT NULL,
+        volume_frac    INTEGER NOT NULL,
+        turnover_whole INTEGER NOT NULL,
+        turnover_frac  INTEGER NOT NULL,
         PRIMARY KEY (coin, period, start)
       ) STRICT, WITHOUT ROWID;
     `)
-    const insert = db.prepare(`INSERT INTO candles
-      (coin, period, start, open, open_at, open_id, high, low, close, close_at, close_id, volume, turnover)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const insert = db.prepare(`INSERT INTO candles (${CANDLE_COLUMNS.join(', ')})
+      VALUES (${CANDLE_COLUMNS.map(() => '?').join(', ')})`)
     interface Open {
       start: number
       next: number
@@ -51,7 +57,8 @@ export const migration: Migration = {
     let coin = ''
     let open = new Map<PeriodCode, Open>()
     const write = (period: PeriodCode, c: Open) => insert.run(coin, period, c.start, fromUnits(c.open), c.openAt, c.openId,
-      fromUnits(c.high), fromUnits(c.low), fromUnits(c.close), c.closeAt, c.closeId, fromUnits(c.volume), fromUnits(c.turnover))
+      fromUnits(c.high), priceKey(c.high), fromUnits(c.low), priceKey(c.low), fromUnits(c.close), c.closeAt, c.closeId,
+      ...sumParts(c.volume), ...sumParts(c.turnover))
     const flush = () => {
       for (const [period, c] of open) write(period, c)
       open = new Map()
