@@ -20,7 +20,9 @@
 import type { DB } from '../db/database'
 import { Money } from '../kernel/money'
 import { houseMemberId } from '../trade/seed'
-import { MARKET_OFFSET_MS } from '../kernel/marketTime'
+import { createMonthTrades, monthOf } from './monthTrades'
+
+export { monthOf }
 
 /** KLV held for one point of holding weight. */
 export const KLV_PER_HOLDING_POINT = '10000'
@@ -41,14 +43,6 @@ export interface CommunityFigures {
   readonly wb2: number
 }
 
-/** The calendar month around `at` on the exchange's clock: its first moment and the next month's. */
-export function monthOf(at: number): { readonly start: number; readonly end: number } {
-  const local = new Date(at + MARKET_OFFSET_MS)
-  const y = local.getUTCFullYear()
-  const m = local.getUTCMonth()
-  return { start: Date.UTC(y, m, 1) - MARKET_OFFSET_MS, end: Date.UTC(y, m + 1, 1) - MARKET_OFFSET_MS }
-}
-
 function points(amount: Money, unit: string): number {
   return amount.div(unit).floor().toNumber()
 }
@@ -66,19 +60,14 @@ export function createHubFigures(db: DB): { of(memberId: number, now: number): C
       COALESCE(b.available, '0') AS available, COALESCE(b.frozen, '0') AS frozen
     FROM members m LEFT JOIN balances b ON b.member_id = m.id AND b.coin = 'KLV'
     WHERE m.id IS NOT ?`)
-  // Through the (coin, time) index: one range per coin.
-  const fills = db.prepare(`SELECT o.member_id AS memberId, t.price, t.count
-    FROM trades t JOIN spot_orders o ON o.id IN (t.buy_order_id, t.sell_order_id)
-    WHERE t.coin IN (SELECT ticker FROM coins) AND t.created_at >= ? AND t.created_at < ? AND o.member_id IS NOT ?`)
+  const months = createMonthTrades(db)
 
   return {
     of(memberId, now) {
       const house = houseMemberId(db)
-      const { start, end } = monthOf(now)
-      const traded = new Map<number, Money>()
-      for (const f of fills.all(start, end, house) as { memberId: number; price: string; count: string }[]) {
-        traded.set(f.memberId, (traded.get(f.memberId) ?? new Money(0)).plus(new Money(f.price).times(f.count)))
-      }
+      // Kept as the fills are written (monthTrades.ts): one row per member who traded this month.
+      const traded = months.of(monthOf(now).start)
+      if (house !== null) traded.delete(house)
 
       let playerCount = 0, chibi = 0, chibiAll = 0, fenhongdian = 0, fenhongdianAll = 0, rzrs = 0, wb1 = 0, wb2 = 0
       const wanbihou = new Money(WANBIHOU_KLV)

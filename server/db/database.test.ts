@@ -311,3 +311,31 @@ describe('the trade totals migration', () => {
     ])
   })
 })
+
+describe('the month trades migration', () => {
+  it('sums the fills of each member\'s orders per month on UTC+8, both sides of a fill, trades without orders left out', () => {
+    const db = memory()
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 21))
+    // 16:00 UTC on 31 January is the first moment of February on UTC+8.
+    const jan = Date.UTC(2024, 0, 31, 15, 59, 59)
+    const feb = Date.UTC(2024, 0, 31, 16)
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0), ('d@e.f', 'x', 'y', 0);
+      INSERT INTO spot_orders (member_id, coin, side, update_type, price, count, remaining, fee_type, status, created_at) VALUES
+        (1, 'ETH', 'buy', 202, '1500', '3', '0', 'CNT', 'filled', 0),
+        (2, 'ETH', 'sell', 802, '1400', '2', '0', 'CNT', 'filled', 0),
+        (1, 'ETH', 'sell', 802, '1400', '1', '0', 'CNT', 'filled', 0);
+      INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id) VALUES
+        ('ETH', '1400.5', '2', 'buy', ${jan}, 1, 2),
+        ('ETH', '1400', '0.25', 'buy', ${feb}, 1, 3),
+        ('ETH', '1', '1', 'buy', ${feb}, NULL, NULL);
+    `)
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 22))).toEqual([22])
+    expect(db.prepare('SELECT member_id, month_start, traded FROM member_month_trades ORDER BY member_id, month_start').all()).toEqual([
+      { member_id: 1, month_start: Date.UTC(2023, 11, 31, 16), traded: '2801' },
+      { member_id: 1, month_start: feb, traded: '700' },
+      { member_id: 2, month_start: Date.UTC(2023, 11, 31, 16), traded: '2801' },
+    ])
+  })
+})

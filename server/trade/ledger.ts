@@ -14,12 +14,14 @@
 import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { createGroupCommit } from '../db/groupCommit'
+import { createMonthTrades } from '../community/monthTrades'
 import { createTradeTotals } from '../wallet/history'
 import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
 import { createTradeRepository } from './trades'
+import { Money } from '../kernel/money'
 import { fromUnits, toUnits } from '../kernel/units'
 
 export const REFUSED = {
@@ -129,6 +131,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
      @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
   const totals = createTradeTotals(db)
+  const months = createMonthTrades(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -213,6 +216,10 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       history(sellKind, fill.sell.memberId, fill.sell, fill, tradeId, at, QUOTE_COIN, fill.value, fill.sellFee)
       fee(fill.buy, fill.buyFee, fill, tradeId, at)
       fee(fill.sell, fill.sellFee, fill, tradeId, at)
+      // The hub's traded value of the month, for each side's member.
+      const value = new Money(fromUnits(fill.price)).times(fromUnits(fill.quantity)).toFixed()
+      months.add(fill.buy.memberId, at, value)
+      months.add(fill.sell.memberId, at, value)
     }
     post(placement.movements, order.id, tradeIds, at)
   }

@@ -11,7 +11,7 @@ import { fromUnits, toUnits, valueOf } from '../../kernel/units'
 // extremes carry a key that compares in SQL (priceKey) and the sums are kept as whole units
 // and a fraction of 10^-18 (sumParts), two INTEGER columns SQL can add exactly.
 // Databases with trades get the table built here, in one pass over the trades in time order:
-// about 5 s per million trades on the machines in docs/figures.md.
+// about 8 s per million trades on the machines in docs/figures.md.
 export const migration: Migration = {
   number: 9,
   name: 'stored-candles',
