@@ -2,14 +2,13 @@ import type { Feature } from '../feature'
 import { COMMUNITY_COMMANDS } from './admin'
 import { migration as memberReferrer } from './migrations/020-member-referrer'
 import { migration as documents } from './migrations/021-documents'
-import { migration as memberMonthTrades } from './migrations/022-member-month-trades'
 import { communityRoutes } from './routes'
 import { communitySeed } from './seed'
 import { sharePages } from './share'
 
 export const community: Feature = {
   name: 'community',
-  migrations: [memberReferrer, documents, memberMonthTrades],
+  migrations: [memberReferrer, documents],
   seed: communitySeed,
   routes: communityRoutes,
   pages: sharePages,

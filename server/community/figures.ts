@@ -20,9 +20,7 @@
 import type { DB } from '../db/database'
 import { Money } from '../kernel/money'
 import { houseMemberId } from '../trade/seed'
-import { createMonthTrades, monthOf } from './monthTrades'
-
-export { monthOf }
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 
 /** KLV held for one point of holding weight. */
 export const KLV_PER_HOLDING_POINT = '10000'
@@ -43,6 +41,14 @@ export interface CommunityFigures {
   readonly wb2: number
 }
 
+/** The calendar month around `at` on the exchange's clock: its first moment and the next month's. */
+export function monthOf(at: number): { readonly start: number; readonly end: number } {
+  const local = new Date(at + MARKET_OFFSET_MS)
+  const y = local.getUTCFullYear()
+  const m = local.getUTCMonth()
+  return { start: Date.UTC(y, m, 1) - MARKET_OFFSET_MS, end: Date.UTC(y, m + 1, 1) - MARKET_OFFSET_MS }
+}
+
 function points(amount: Money, unit: string): number {
   return amount.div(unit).floor().toNumber()
 }
@@ -60,14 +66,13 @@ export function createHubFigures(db: DB): { of(memberId: number, now: number): C
       COALESCE(b.available, '0') AS available, COALESCE(b.frozen, '0') AS frozen
     FROM members m LEFT JOIN balances b ON b.member_id = m.id AND b.coin = 'KLV'
     WHERE m.id IS NOT ?`)
-  const months = createMonthTrades(db)
+  // Kept by the ledger as it writes each fill (trade/runningSums.ts): a row per member who traded in the month.
+  const month = db.prepare('SELECT member_id, traded FROM member_month_trades WHERE month_start = ? AND member_id IS NOT ?').raw()
 
   return {
     of(memberId, now) {
       const house = houseMemberId(db)
-      // Kept as the fills are written (monthTrades.ts): one row per member who traded this month.
-      const traded = months.of(monthOf(now).start)
-      if (house !== null) traded.delete(house)
+      const traded = new Map((month.all(monthOf(now).start, house) as [number, string][]).map(([id, value]) => [id, new Money(value)]))
 
       let playerCount = 0, chibi = 0, chibiAll = 0, fenhongdian = 0, fenhongdianAll = 0, rzrs = 0, wb1 = 0, wb2 = 0
       const wanbihou = new Money(WANBIHOU_KLV)

@@ -286,10 +286,10 @@ describe('the trade records migration', () => {
   })
 })
 
-describe('the trade totals migration', () => {
+describe('the running figures migration: trade totals', () => {
   it('sums the records of each member and traded coin: purchases at their price, sales in CNT, nothing else', () => {
     const db = memory()
-    migrate(db, MIGRATIONS.filter((m) => m.number <= 10))
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 8))
     db.exec(`
       INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2), ('DTC', 18, 3);
       INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0), ('d@e.f', 'x', 'y', 0);
@@ -303,7 +303,7 @@ describe('the trade totals migration', () => {
       INSERT INTO history (member_id, update_type, update_name, pay_type, pay_count, pay_status, created_at)
         VALUES (1, 2, '充币', 'ETH', '7', 2, 0);
     `)
-    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 11))).toEqual([11])
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 9))).toEqual([9])
     expect(db.prepare('SELECT member_id, coin, bought, sold FROM trade_totals ORDER BY member_id, coin').all()).toEqual([
       { member_id: 1, coin: 'DTC', bought: '0', sold: '0.000000000000000001' },
       { member_id: 1, coin: 'ETH', bought: '2512.55', sold: '0' },
@@ -312,10 +312,10 @@ describe('the trade totals migration', () => {
   })
 })
 
-describe('the month trades migration', () => {
+describe('the running figures migration: the month\'s trades', () => {
   it('sums the fills of each member\'s orders per month on UTC+8, both sides of a fill, trades without orders left out', () => {
     const db = memory()
-    migrate(db, MIGRATIONS.filter((m) => m.number <= 21))
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 8))
     // 16:00 UTC on 31 January is the first moment of February on UTC+8.
     const jan = Date.UTC(2024, 0, 31, 15, 59, 59)
     const feb = Date.UTC(2024, 0, 31, 16)
@@ -331,7 +331,7 @@ describe('the month trades migration', () => {
         ('ETH', '1400', '0.25', 'buy', ${feb}, 1, 3),
         ('ETH', '1', '1', 'buy', ${feb}, NULL, NULL);
     `)
-    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 22))).toEqual([22])
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 9))).toEqual([9])
     expect(db.prepare('SELECT member_id, month_start, traded FROM member_month_trades ORDER BY member_id, month_start').all()).toEqual([
       { member_id: 1, month_start: Date.UTC(2023, 11, 31, 16), traded: '2801' },
       { member_id: 1, month_start: feb, traded: '700' },

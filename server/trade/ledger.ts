@@ -14,12 +14,11 @@
 import { MARKET_COINS, QUOTE_COIN } from '../../protocol/coins'
 import type { DB } from '../db/database'
 import { createGroupCommit } from '../db/groupCommit'
-import { createMonthTrades } from '../community/monthTrades'
-import { createTradeTotals } from '../wallet/history'
 import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
+import { createRunningSums } from './runningSums'
 import { createTradeRepository } from './trades'
 import { Money } from '../kernel/money'
 import { fromUnits, toUnits } from '../kernel/units'
@@ -130,8 +129,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     VALUES (@memberId, @updateType, @updateName, @payType, @payCount, ${DONE}, @fee, @feeType, @coin,
      @tradedPrice, @orderCount, @orderId, @tradeId, @createdAt)`)
   const book = createBook(db)
-  const totals = createTradeTotals(db)
-  const months = createMonthTrades(db)
+  const sums = createRunningSums(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -172,7 +170,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       createdAt: at,
     })
     // The totals of the trade history screen, kept as the records are written.
-    if (kind !== HISTORY_KIND.fee) totals.add(memberId, fill.coin, kind, fromUnits(payCount), fromUnits(fill.price))
+    if (kind !== HISTORY_KIND.fee) sums.traded(memberId, fill.coin, kind, fromUnits(payCount), fromUnits(fill.price))
   }
 
   function fee(order: OrderState, amount: bigint, fill: Fill, tradeId: number, at: number): void {
@@ -218,8 +216,8 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       fee(fill.sell, fill.sellFee, fill, tradeId, at)
       // The hub's traded value of the month, for each side's member.
       const value = new Money(fromUnits(fill.price)).times(fromUnits(fill.quantity)).toFixed()
-      months.add(fill.buy.memberId, at, value)
-      months.add(fill.sell.memberId, at, value)
+      sums.filled(fill.buy.memberId, at, value)
+      sums.filled(fill.sell.memberId, at, value)
     }
     post(placement.movements, order.id, tradeIds, at)
   }

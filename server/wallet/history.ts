@@ -2,7 +2,7 @@
 // lists of `myZQNHistoryLst`, the detail of one record, and the trade totals. Only reads:
 // the records are written by the spot ledger (trades) and withdrawals.ts (the rest). The trade
 // totals are running sums per member and traded coin (`trade_totals`), which the ledger adds
-// to as it writes each trade record (createTradeTotals), so the screen's poll reads a few rows
+// to as it writes each trade record (trade/runningSums.ts), so the screen reads a few rows
 // instead of summing every record the member ever had.
 
 import type { HistoryDetail, HistoryRecord, PayStatus } from '../../protocol/api/wallet'
@@ -117,29 +117,6 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
         sold = sold.plus(r.sold)
       }
       return { buyTotal: bought.toFixed(), sellTotal: sold.toFixed() }
-    },
-  }
-}
-
-export interface TradeTotals {
-  /**
-   * Adds a trade record (kind 201–298 a purchase, 301–398 a sale) to the member's totals in
-   * its traded coin: a purchase counts the coins bought at its fill's price, a sale the CNT
-   * received, both in CNT. Inside the record's transaction.
-   */
-  add(memberId: number, coin: string, kind: number, payCount: string, price: string): void
-}
-
-export function createTradeTotals(db: DB): TradeTotals {
-  const get = db.prepare('SELECT bought, sold FROM trade_totals WHERE member_id = ? AND coin = ?')
-  const put = db.prepare(`INSERT INTO trade_totals (member_id, coin, bought, sold) VALUES (?, ?, ?, ?)
-    ON CONFLICT (member_id, coin) DO UPDATE SET bought = excluded.bought, sold = excluded.sold`)
-  return {
-    add(memberId, coin, kind, payCount, price) {
-      const row = (get.get(memberId, coin) as { bought: string; sold: string } | undefined) ?? { bought: '0', sold: '0' }
-      const bought = kind < 300 ? new Decimal(row.bought).plus(new Decimal(payCount).times(price)).toFixed() : row.bought
-      const sold = kind > 300 ? new Decimal(row.sold).plus(payCount).toFixed() : row.sold
-      put.run(memberId, coin, bought, sold)
     },
   }
 }
