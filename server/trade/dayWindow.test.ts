@@ -35,12 +35,13 @@ function tradeLog() {
 
 /** The source, counting the trades each kind of read returns. */
 function counted(source: TradeRepository) {
-  const reads = { after: [] as number[], between: [] as number[], minutes: [] as number[] }
+  const reads = { after: [] as number[], between: [] as number[], minutes: [] as number[], hours: [] as number[] }
   const wrapped: WindowSource = {
     ...source,
     after: (c, a, u) => { const r = source.after(c, a, u); reads.after.push(r.length); return r },
     between: (c, s, u) => { const r = source.between(c, s, u); reads.between.push(r.length); return r },
     minutes: (c, f, t) => { const r = source.minutes(c, f, t); reads.minutes.push(r.length); return r },
+    hours: (c, f, t) => { const r = source.hours(c, f, t); reads.hours.push(r.length); return r },
     lastAt: (c, a) => source.lastAt(c, a),
     lastId: (c, u) => source.lastId(c, u),
   }
@@ -97,20 +98,41 @@ describe('the 24-hour window kept up to date', () => {
     }
   })
 
-  it('starts from the stored minutes and two part minutes of trades, then reads only what was written since', () => {
-    const { trades, write } = tradeLog()
+  it('starts from the stored hours, the minutes around them and two part minutes of trades, then reads only what was written since', () => {
+    const { trades, write, plain } = tradeLog()
+    // Two hours and a half of a trade every 6 s, from a moment that is no whole minute or hour.
     const t0 = 1_700_000_000_000
-    for (let at = t0; at < t0 + 2 * 3_600_000; at += 6_000) write('0.08', '1', at)
+    for (let at = t0; at < t0 + 2.5 * 3_600_000; at += 6_000) write('0.08', '1', at)
     const { reads, source } = counted(trades)
     const window = new DayWindow('DTC', source, DAY)
-    window.at(t0 + 2 * 3_600_000)
-    expect(reads.minutes).toEqual([120])
-    expect(reads.between.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(20)
-    write('0.09', '2', t0 + 2 * 3_600_000 + 500)
-    window.at(t0 + 2 * 3_600_000 + 1_000)
-    window.at(t0 + 2 * 3_600_000 + 2_000)
+    const t = t0 + 2.5 * 3_600_000
+    expect(recordOf(window.at(t)!)).toEqual(plain(t))
+    // The trades' two whole hours as two rows; the minutes of the current hour before the
+    // current minute as minutes; the current minute's trades from the trades.
+    const minutes = Math.floor((t % 3_600_000) / MINUTE)
+    expect(reads.hours).toEqual([2])
+    expect(reads.minutes.reduce((a, b) => a + b, 0)).toBe(minutes)
+    expect(reads.between.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(10)
+    write('0.09', '2', t + 500)
+    window.at(t + 1_000)
+    window.at(t + 2_000)
     expect(reads.after).toEqual([1, 0])
-    expect(reads.minutes).toEqual([120])
+    expect(reads.hours).toEqual([2])
+    expect(reads.minutes.reduce((a, b) => a + b, 0)).toBe(minutes)
+  })
+
+  it('counts a trade written late into an hour it read as a whole once, also when the edge reaches that hour', () => {
+    const { trades, write, plain } = tradeLog()
+    const hour = Date.UTC(2024, 0, 15, 10)
+    write('0.08', '1', hour + 5 * MINUTE)
+    const window = new DayWindow('DTC', trades, DAY)
+    const t = hour + 2.5 * 3_600_000
+    expect(recordOf(window.at(t)!)).toEqual(plain(t))
+    // Later than every trade of the window, but dated inside the hour it holds as one bucket.
+    write('0.5', '3', hour + 40 * MINUTE)
+    for (const later of [t + 1_000, hour + DAY + 20 * MINUTE, hour + DAY + 50 * MINUTE]) {
+      expect(recordOf(window.at(later)!), new Date(later).toISOString()).toEqual(plain(later))
+    }
   })
 
   it('reads the whole window again when the clock goes back', () => {

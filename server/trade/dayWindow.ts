@@ -1,12 +1,14 @@
 // The market list's 24 hours of one coin, kept up to date instead of re-read: every second
 // the price table asks for the window ending now, and only the trades written since the last
-// call are read (by id). The window is held as minutes, not trades, so its memory does not
-// grow with the day's volume: the whole minutes inside it as one bucket each (first and last
-// trade, low, high, turnover), and only the minute at its front edge, which the window's
-// start cuts through, as the trades of that minute still inside. When the edge moves on to the
-// next minute, that minute's trades are read from the (coin, time) index, once. A start reads
-// the whole minutes from the stored one-minute candles (candles.ts) and the two part minutes
-// from the trades, so it costs a few thousand rows whatever the day's volume.
+// call are read (by id). The window is held as buckets, not trades, so its memory does not
+// grow with the day's volume: each whole minute or hour inside it as one bucket (first and
+// last trade, low, high, turnover), and only the minute at its front edge, which the
+// window's start cuts through, as the trades of that minute still inside. A start reads the
+// whole hours from the stored one-hour candles, the minutes around them from the one-minute
+// candles (candles.ts) and the two part minutes from the trades, so it costs a few hundred
+// rows whatever the day's volume. When the edge reaches an hour bucket, that hour is read
+// again as its minutes; when it moves on to the next minute, that minute's trades are read
+// from the (coin, time) index, once.
 //
 // Sums are exact (BigInt units, see units.ts), and each figure is what the trades of the
 // window give: the low and the high over the buckets and the edge's trades, the first trade
@@ -16,6 +18,7 @@
 import { fromUnits, toUnits, valueOf } from '../kernel/units'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export interface WindowTrade {
   readonly id: number
@@ -24,7 +27,7 @@ export interface WindowTrade {
   readonly createdAt: number
 }
 
-/** A whole minute of a coin's trades, as the stored one-minute candle holds it. */
+/** A whole minute or hour of a coin's trades, as its stored candle holds it. */
 export interface WindowMinute {
   readonly start: number
   readonly open: string
@@ -49,6 +52,8 @@ export interface WindowSource {
   lastAt(coin: string, at: number): WindowTrade | null
   /** The stored minutes starting from `from` to `to`, both included, in time order. */
   minutes(coin: string, from: number, to: number): WindowMinute[]
+  /** The stored hours (UTC hours, the market's too) starting from `from` to `to`, both included. */
+  hours(coin: string, from: number, to: number): WindowMinute[]
   /** The highest id of the coin's trades up to `until` (ids need not follow time). */
   lastId(coin: string, until: number): number
 }
@@ -78,6 +83,8 @@ interface EdgeTrade extends Point {
 
 interface Bucket {
   readonly start: number
+  /** Where the next bucket may begin: a minute or (from a start) an hour after `start`. */
+  readonly end: number
   first: Point
   last: Point
   low: bigint
@@ -87,6 +94,18 @@ interface Bucket {
 
 const later = (a: Point, b: Point) => a.at > b.at || (a.at === b.at && a.id > b.id)
 const minuteOf = (t: number) => Math.floor(t / MINUTE) * MINUTE
+
+function bucketOf(m: WindowMinute, length: number): Bucket {
+  return {
+    start: m.start,
+    end: m.start + length,
+    first: { at: m.openAt, id: m.openId, price: toUnits(m.open) },
+    last: { at: m.closeAt, id: m.closeId, price: toUnits(m.close) },
+    low: toUnits(m.low),
+    high: toUnits(m.high),
+    turnover: toUnits(m.turnover),
+  }
+}
 
 function edgeTrade(t: WindowTrade): EdgeTrade {
   const price = toUnits(t.price)
@@ -99,7 +118,7 @@ export class DayWindow {
   private head = 0
   /** Start of the edge minute, the one holding the window's start. */
   private edgeStart = -Infinity
-  /** The whole minutes after the edge minute, oldest first. */
+  /** The whole minutes and hours after the edge minute, oldest first. */
   private buckets: Bucket[] = []
   private turnover = 0n
   private before: Point | null = null
@@ -162,18 +181,23 @@ export class DayWindow {
     this.buckets = []
     for (const t of this.source.between(this.coin, since, Math.min(edgeStart + MINUTE - 1, until))) this.fold(edgeTrade(t))
     if (current > edgeStart) {
-      for (const m of this.source.minutes(this.coin, edgeStart + MINUTE, current - MINUTE)) {
-        const b: Bucket = {
-          start: m.start,
-          first: { at: m.openAt, id: m.openId, price: toUnits(m.open) },
-          last: { at: m.closeAt, id: m.closeId, price: toUnits(m.close) },
-          low: toUnits(m.low),
-          high: toUnits(m.high),
-          turnover: toUnits(m.turnover),
+      // Whole hours where the window holds them, the minutes before and after them.
+      const from = edgeStart + MINUTE
+      const firstHour = Math.ceil(from / HOUR) * HOUR
+      const lastHour = Math.floor(current / HOUR) * HOUR
+      const whole = firstHour < lastHour
+      const read = (rows: WindowMinute[], length: number) => {
+        for (const m of rows) {
+          const b = bucketOf(m, length)
+          this.buckets.push(b)
+          this.turnover += b.turnover
+          this.latest = b.last
         }
-        this.buckets.push(b)
-        this.turnover += b.turnover
-        this.latest = b.last
+      }
+      read(this.source.minutes(this.coin, from, whole ? firstHour - MINUTE : current - MINUTE), MINUTE)
+      if (whole) {
+        read(this.source.hours(this.coin, firstHour, lastHour - HOUR), HOUR)
+        read(this.source.minutes(this.coin, lastHour, current - MINUTE), MINUTE)
       }
       // The current minute from the trades: its stored candle may hold trades dated after `until`.
       for (const t of this.source.between(this.coin, current - 1, until)) this.fold(edgeTrade(t))
@@ -193,6 +217,10 @@ export class DayWindow {
       // Inside the window but older than what it holds (a clock set back, a row written by
       // hand): read the window again rather than misplace it.
       if (this.latest && !later(t, this.latest)) return this.reload(since, until)
+      // Later than every trade held but dated inside an hour read as a whole: that hour's
+      // minutes would count it once more when the edge reaches it.
+      const last = this.buckets[this.buckets.length - 1]
+      if (last && t.at < last.end && last.end - last.start > MINUTE) return this.reload(since, until)
       this.fold(t)
     }
     this.slide(since, until)
@@ -211,7 +239,7 @@ export class DayWindow {
       if (t.price > b.high) b.high = t.price
       b.turnover += t.value
     } else {
-      this.buckets.push({ start, first: t, last: t, low: t.price, high: t.price, turnover: t.value })
+      this.buckets.push({ start, end: start + MINUTE, first: t, last: t, low: t.price, high: t.price, turnover: t.value })
     }
   }
 
@@ -231,9 +259,21 @@ export class DayWindow {
       this.edge = []
       this.head = 0
       let n = 0
-      while (n < this.buckets.length && (this.buckets[n] as Bucket).start < edgeStart) {
-        const b = this.buckets[n++] as Bucket
-        this.leave(b.last, b.turnover)
+      const leaveWhole = () => {
+        while (n < this.buckets.length && (this.buckets[n] as Bucket).end <= edgeStart) {
+          const b = this.buckets[n++] as Bucket
+          this.leave(b.last, b.turnover)
+        }
+      }
+      leaveWhole()
+      const hour = this.buckets[n]
+      if (hour && hour.start <= edgeStart && hour.end - hour.start > MINUTE) {
+        // The edge reached an hour read as a whole: from here on it is held as its minutes.
+        const minutes = this.source.minutes(this.coin, hour.start, hour.end - MINUTE).map((m) => bucketOf(m, MINUTE))
+        this.turnover -= hour.turnover
+        for (const b of minutes) this.turnover += b.turnover
+        this.buckets.splice(n, 1, ...minutes)
+        leaveWhole()
       }
       const next = this.buckets[n]
       if (next && next.start === edgeStart) {

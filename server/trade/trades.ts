@@ -61,9 +61,11 @@ export function createTradeRepository(db: DB): TradeRepository {
     ORDER BY id DESC LIMIT 1`).pluck()
   const dayRows = db.prepare(`SELECT ${windowColumns} FROM trades
     WHERE coin = ? AND created_at > ? AND created_at <= ? ORDER BY created_at, id`)
-  const minutes = db.prepare(`SELECT start, open, open_at AS openAt, open_id AS openId, high, low, close,
+  const stored = (period: string) => db.prepare(`SELECT start, open, open_at AS openAt, open_id AS openId, high, low, close,
     close_at AS closeAt, close_id AS closeId, ${sumText('turnover')} AS turnover FROM candles
-    WHERE coin = ? AND period = '2' AND start BETWEEN ? AND ? ORDER BY start`)
+    WHERE coin = ? AND period = '${period}' AND start BETWEEN ? AND ? ORDER BY start`)
+  const minutes = stored('2')
+  const hours = stored('6')
 
   return {
     insert(trade) {
@@ -94,6 +96,9 @@ export function createTradeRepository(db: DB): TradeRepository {
     },
     minutes(coin, from, to) {
       return minutes.all(coin, from, to) as WindowMinute[]
+    },
+    hours(coin, from, to) {
+      return hours.all(coin, from, to) as WindowMinute[]
     },
     lastId(coin, until) {
       return (maxId.get(coin, until) as number | null) ?? 0
