@@ -20,7 +20,6 @@ import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
 import { createRunningSums } from './runningSums'
 import { createTradeRepository } from './trades'
-import { Money } from '../kernel/money'
 import { fromUnits, toUnits } from '../kernel/units'
 
 export const REFUSED = {
@@ -170,7 +169,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       createdAt: at,
     })
     // The totals of the trade history screen, kept as the records are written.
-    if (kind !== HISTORY_KIND.fee) sums.traded(memberId, fill.coin, kind, fromUnits(payCount), fromUnits(fill.price))
+    if (kind !== HISTORY_KIND.fee) sums.traded(memberId, fill.coin, kind, payCount, fill.price)
   }
 
   function fee(order: OrderState, amount: bigint, fill: Fill, tradeId: number, at: number): void {
@@ -215,7 +214,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       fee(fill.buy, fill.buyFee, fill, tradeId, at)
       fee(fill.sell, fill.sellFee, fill, tradeId, at)
       // The hub's traded value of the month, for each side's member.
-      const value = new Money(fromUnits(fill.price)).times(fromUnits(fill.quantity)).toFixed()
+      const value = fill.price * fill.quantity
       sums.filled(fill.buy.memberId, at, value)
       sums.filled(fill.sell.memberId, at, value)
     }

@@ -5,17 +5,33 @@
 // - `member_month_trades`: per member and calendar month on the market's clock, the CNT value
 //   of the fills of the member's orders, each side counted for its member; the hub's
 //   本月交易额 and 市场权重 (community/figures.ts).
-// Sums are decimal texts added with Money, exact at any size the ledger holds.
+// Sums are decimal texts, added in BigInt units of 10^-36: a price and a quantity have at most
+// 18 places each, so every product and every sum is exact (the same texts Money writes).
 
 import type { DB } from '../db/database'
-import { Money } from '../kernel/money'
 import { bucketStart } from './candles'
 
+const PLACES = 36
+
+/** Units of 10^-36 of a plain decimal text with at most 36 places. */
+export function fineUnits(text: string): bigint {
+  const [whole = '0', fraction = ''] = text.split('.')
+  if (fraction.length > PLACES) throw new RangeError(`more than ${PLACES} decimal places: "${text}"`)
+  return BigInt(whole + fraction.padEnd(PLACES, '0'))
+}
+
+/** The plain decimal text of `units` of 10^-36, without trailing zeros. */
+export function fineText(units: bigint): string {
+  const digits = units.toString().padStart(PLACES + 1, '0')
+  const fraction = digits.slice(-PLACES).replace(/0+$/, '')
+  return `${digits.slice(0, -PLACES)}${fraction ? `.${fraction}` : ''}`
+}
+
 export interface RunningSums {
-  /** A trade record of kind 201–298 (a purchase) or 301–398 (a sale), as the ledger writes it. */
-  traded(memberId: number, coin: string, kind: number, payCount: string, price: string): void
-  /** A fill's CNT value (price × quantity) for one side's member, in the month of `at`. */
-  filled(memberId: number, at: number, value: string): void
+  /** A trade record of kind 201–298 (a purchase) or 301–398 (a sale): its pay_count and price in units of 10^-18. */
+  traded(memberId: number, coin: string, kind: number, payCount: bigint, price: bigint): void
+  /** A fill's CNT value, price × quantity in units of 10^-36, for one side's member, in the month of `at`. */
+  filled(memberId: number, at: number, value: bigint): void
 }
 
 export function createRunningSums(db: DB): RunningSums {
@@ -29,15 +45,16 @@ export function createRunningSums(db: DB): RunningSums {
   return {
     traded(memberId, coin, kind, payCount, price) {
       const row = (totals.get(memberId, coin) as { bought: string; sold: string } | undefined) ?? { bought: '0', sold: '0' }
-      const bought = kind < 300 ? new Money(row.bought).plus(new Money(payCount).times(price)).toFixed() : row.bought
-      const sold = kind > 300 ? new Money(row.sold).plus(payCount).toFixed() : row.sold
+      // Units of 10^-18 times units of 10^-18 are units of 10^-36; a sale's CNT is scaled up to them.
+      const bought = kind < 300 ? fineText(fineUnits(row.bought) + payCount * price) : row.bought
+      const sold = kind > 300 ? fineText(fineUnits(row.sold) + payCount * 10n ** 18n) : row.sold
       putTotals.run(memberId, coin, bought, sold)
     },
     filled(memberId, at, value) {
       // The month bucket of the chart's candles is the calendar month on the market's clock.
       const start = bucketStart('11', at)
       const held = month.get(memberId, start) as string | undefined
-      putMonth.run(memberId, start, new Money(held ?? '0').plus(value).toFixed())
+      putMonth.run(memberId, start, fineText(fineUnits(held ?? '0') + value))
     },
   }
 }
