@@ -66,19 +66,13 @@ export function createHubFigures(db: DB): { of(memberId: number, now: number): C
       COALESCE(b.available, '0') AS available, COALESCE(b.frozen, '0') AS frozen
     FROM members m LEFT JOIN balances b ON b.member_id = m.id AND b.coin = 'KLV'
     WHERE m.id IS NOT ?`)
-  // Through the (coin, time) index: one range per coin.
-  const fills = db.prepare(`SELECT o.member_id AS memberId, t.price, t.count
-    FROM trades t JOIN spot_orders o ON o.id IN (t.buy_order_id, t.sell_order_id)
-    WHERE t.coin IN (SELECT ticker FROM coins) AND t.created_at >= ? AND t.created_at < ? AND o.member_id IS NOT ?`)
+  // Kept by the ledger as it writes each fill (trade/runningSums.ts): a row per member who traded in the month.
+  const month = db.prepare('SELECT member_id, traded FROM member_month_trades WHERE month_start = ? AND member_id IS NOT ?').raw()
 
   return {
     of(memberId, now) {
       const house = houseMemberId(db)
-      const { start, end } = monthOf(now)
-      const traded = new Map<number, Money>()
-      for (const f of fills.all(start, end, house) as { memberId: number; price: string; count: string }[]) {
-        traded.set(f.memberId, (traded.get(f.memberId) ?? new Money(0)).plus(new Money(f.price).times(f.count)))
-      }
+      const traded = new Map((month.all(monthOf(now).start, house) as [number, string][]).map(([id, value]) => [id, new Money(value)]))
 
       let playerCount = 0, chibi = 0, chibiAll = 0, fenhongdian = 0, fenhongdianAll = 0, rzrs = 0, wb1 = 0, wb2 = 0
       const wanbihou = new Money(WANBIHOU_KLV)

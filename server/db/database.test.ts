@@ -285,3 +285,57 @@ describe('the trade records migration', () => {
     expect(db.prepare("SELECT name FROM pragma_table_info('history')").pluck().all()).not.toContain('deal_price')
   })
 })
+
+describe('the running figures migration: trade totals', () => {
+  it('sums the records of each member and traded coin: purchases at their price, sales in CNT, nothing else', () => {
+    const db = memory()
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 8))
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2), ('DTC', 18, 3);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0), ('d@e.f', 'x', 'y', 0);
+      INSERT INTO history (member_id, update_type, update_name, pay_type, pay_count, pay_status, wt_pay_price_type,
+        wt_pay_price, wt_pay_count, created_at) VALUES
+        (1, 202, '币币交易买入', 'ETH', '0.5', 2, 'ETH', '1400.1', '2', 0),
+        (1, 201, '币币交易买入', 'ETH', '1.25', 2, 'ETH', '1450', '2', 0),
+        (1, 401, '币币交易手续费', 'CNT', '2.8', 2, 'ETH', '1400', '2', 0),
+        (1, 302, '币币交易卖出', 'CNT', '0.000000000000000001', 2, 'DTC', '0.08', '1', 0),
+        (2, 301, '币币交易卖出', 'CNT', '2800', 2, 'ETH', '1400', '2', 0);
+      INSERT INTO history (member_id, update_type, update_name, pay_type, pay_count, pay_status, created_at)
+        VALUES (1, 2, '充币', 'ETH', '7', 2, 0);
+    `)
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 9))).toEqual([9])
+    expect(db.prepare('SELECT member_id, coin, bought, sold FROM trade_totals ORDER BY member_id, coin').all()).toEqual([
+      { member_id: 1, coin: 'DTC', bought: '0', sold: '0.000000000000000001' },
+      { member_id: 1, coin: 'ETH', bought: '2512.55', sold: '0' },
+      { member_id: 2, coin: 'ETH', bought: '0', sold: '2800' },
+    ])
+  })
+})
+
+describe('the running figures migration: the month\'s trades', () => {
+  it('sums the fills of each member\'s orders per month on UTC+8, both sides of a fill, trades without orders left out', () => {
+    const db = memory()
+    migrate(db, MIGRATIONS.filter((m) => m.number <= 8))
+    // 16:00 UTC on 31 January is the first moment of February on UTC+8.
+    const jan = Date.UTC(2024, 0, 31, 15, 59, 59)
+    const feb = Date.UTC(2024, 0, 31, 16)
+    db.exec(`
+      INSERT INTO coins (ticker, decimals, position) VALUES ('CNT', 18, 1), ('ETH', 18, 2);
+      INSERT INTO members (email, login_hash, pwd2_hash, created_at) VALUES ('a@b.c', 'x', 'y', 0), ('d@e.f', 'x', 'y', 0);
+      INSERT INTO spot_orders (member_id, coin, side, update_type, price, count, remaining, fee_type, status, created_at) VALUES
+        (1, 'ETH', 'buy', 202, '1500', '3', '0', 'CNT', 'filled', 0),
+        (2, 'ETH', 'sell', 802, '1400', '2', '0', 'CNT', 'filled', 0),
+        (1, 'ETH', 'sell', 802, '1400', '1', '0', 'CNT', 'filled', 0);
+      INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id) VALUES
+        ('ETH', '1400.5', '2', 'buy', ${jan}, 1, 2),
+        ('ETH', '1400', '0.25', 'buy', ${feb}, 1, 3),
+        ('ETH', '1', '1', 'buy', ${feb}, NULL, NULL);
+    `)
+    expect(migrate(db, MIGRATIONS.filter((m) => m.number <= 9))).toEqual([9])
+    expect(db.prepare('SELECT member_id, month_start, traded FROM member_month_trades ORDER BY member_id, month_start').all()).toEqual([
+      { member_id: 1, month_start: Date.UTC(2023, 11, 31, 16), traded: '2801' },
+      { member_id: 1, month_start: feb, traded: '700' },
+      { member_id: 2, month_start: Date.UTC(2023, 11, 31, 16), traded: '2801' },
+    ])
+  })
+})

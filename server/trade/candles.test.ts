@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import type { DB } from '../db/database'
 import { migrate, openDatabase } from '../db/database'
 import { allMigrations } from '../features'
 import { insertCoins } from '../wallet/seed'
-import {
-  bucketStart, buildCandles, CandleSeries, createCandleChart, MAX_CANDLES, PERIOD_CODES, shiftBucket,
-  type CandleSource, type CandleTrade, type PeriodCode,
-} from './candles'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { bucketStart, buildCandles, createCandleChart, MAX_CANDLES, PERIOD_CODES, shiftBucket, type PeriodCode } from './candles'
 import { seededRandom } from './random'
 import { createTradeRepository, type TradeRow } from './trades'
 
@@ -82,86 +83,6 @@ describe('buildCandles', () => {
   })
 })
 
-/** A list of trades standing in for the table, read the way tradeCandleSource reads it. */
-function tradeLog() {
-  const trades: CandleTrade[] = []
-  const byTime = (a: CandleTrade, b: CandleTrade) => a.createdAt - b.createdAt || a.id - b.id
-  const source: CandleSource = {
-    after: (_coin, afterId) => trades.filter((t) => t.id > afterId).sort((a, b) => a.id - b.id),
-    load: (_coin, from) => ({
-      before: trades.filter((t) => t.createdAt < from).sort(byTime).at(-1) ?? null,
-      trades: trades.filter((t) => t.createdAt >= from).sort(byTime),
-      lastId: Math.max(0, ...trades.map((t) => t.id)),
-    }),
-  }
-  /** The candles as a full rebuild from the trades gives them at `t`. */
-  const rebuilt = (code: PeriodCode, t: number, max: number) => {
-    const from = shiftBucket(code, bucketStart(code, t), -(max - 1))
-    const window = trades.filter((x) => x.createdAt >= from && x.createdAt <= t).sort(byTime)
-    const before = trades.filter((x) => x.createdAt < from).sort(byTime).at(-1)
-    return buildCandles(code, window.map((x) => ({ ...x, takerSide: 'buy' as const })), before?.price ?? null, from, t)
-  }
-  return { trades, source, rebuilt }
-}
-
-describe('the candles kept up to date', () => {
-  // Few candles per answer, so that every period, months included, slides its window and
-  // drops buckets within a run; the full length is covered by the chart's own tests.
-  const MAX = 6
-
-  it('matches a full rebuild after every step, in every period, over random trades and clock moves', () => {
-    for (let run = 0; run < 12; run++) {
-      const r = seededRandom(4_200 + run)
-      const { trades, source, rebuilt } = tradeLog()
-      const series = PERIOD_CODES.map((code) => new CandleSeries('DTC', code, source, MAX))
-      // Start a little before midnight on the market's clock at the end of a leap February
-      // (2024-02-29T16:00Z is 1 March 00:00 in UTC+8), a Thursday: days, weeks and months turn.
-      let t = at('2024-02-29T15:58:30Z') + (run % 4) * 7 * 86_400_000
-      let id = 0
-      for (let step = 0; step < 250; step++) {
-        const n = r.chance(0.6) ? r.int(1, 4) : 0
-        for (let i = 0; i < n; i++) {
-          const roll = r.next()
-          // Mostly now; sometimes the same instant as the last (ties go by id), a row written
-          // late with an earlier time (inside the window or before it), or one dated ahead.
-          const when = roll < 0.7 ? t : roll < 0.8 ? t - r.int(0, 3 * 86_400_000) : roll < 0.9 ? t - r.int(0, 40 * 86_400_000) : t + r.int(1, 3 * 3_600_000)
-          // Now and then exactly on a bucket's first or last millisecond, of any period.
-          const edge = r.next()
-          const snapped = edge < 0.1 ? bucketStart(r.pick(PERIOD_CODES), when) : edge < 0.2 ? bucketStart(r.pick(PERIOD_CODES), when) - 1 : when
-          const price = (0.05 + r.next() * 0.05).toFixed(r.int(2, 8))
-          trades.push({ id: ++id, price, count: (r.next() * 1000).toFixed(r.int(0, 4)), createdAt: Math.min(snapped, t + 3 * 3_600_000) })
-        }
-        const move = r.next()
-        // Seconds to minutes, now and then hours or weeks, and sometimes back (a clock set back).
-        t += move < 0.6 ? r.int(0, 180_000) : move < 0.85 ? r.int(0, 8 * 3_600_000) : move < 0.95 ? r.int(0, 25 * 86_400_000) : -r.int(0, 2 * 86_400_000)
-        for (const s of series) {
-          const code = PERIOD_CODES[series.indexOf(s)]!
-          s.update(t)
-          expect(s.rows(), `run ${run} step ${step} period ${code}`).toEqual(rebuilt(code, t, MAX))
-          expect(s.size).toBeLessThanOrEqual(MAX + trades.filter((x) => x.createdAt > t).length)
-        }
-      }
-    }
-  })
-
-  it('reads only the trades written since the last call, and keys its rows by what changed', () => {
-    const { trades, source } = tradeLog()
-    const reads: number[] = []
-    const counting: CandleSource = { ...source, after: (c, a) => { const got = source.after(c, a); reads.push(got.length); return got } }
-    const series = new CandleSeries('DTC', '2', counting)
-    const t0 = at('2024-01-15T04:00:10Z')
-    trades.push({ id: 1, price: '0.08', count: '1', createdAt: t0 })
-    const first = series.update(t0 + 1_000)
-    trades.push({ id: 2, price: '0.09', count: '2', createdAt: t0 + 2_000 })
-    const second = series.update(t0 + 3_000)
-    expect(series.update(t0 + 4_000)).toBe(second)
-    expect(first).not.toBe(second)
-    // A new minute is a new key even without trades: it adds a flat candle.
-    expect(series.update(t0 + 60_000)).not.toBe(second)
-    expect(reads).toEqual([1, 0, 0])
-  })
-})
-
 describe('the chart answer over the trades table', () => {
   it('gives what a full rebuild gives, also after a row written late with an earlier time', () => {
     const db = openDatabase(':memory:')
@@ -183,6 +104,99 @@ describe('the chart answer over the trades table', () => {
     write('0.07', now - 120_000)
     now += 5_000
     for (const code of PERIOD_CODES) expect(chart.answer('DTC', code)).toBe(plain(code))
+    db.close()
+  })
+})
+
+/** The chart's rows as a full rebuild from the trades table gives them at `t`. */
+function rebuilt(db: DB, coin: string, code: PeriodCode, t: number) {
+  const trades = createTradeRepository(db)
+  const from = shiftBucket(code, bucketStart(code, t), -(MAX_CANDLES - 1))
+  return buildCandles(code, trades.window(coin, from, t), trades.lastPrice(coin, from - 1), from, t)
+}
+
+describe('the stored candles', () => {
+  const COINS = ['DTC', 'ETH'] as const
+
+  it('equal a rebuild from the trades in every period, over writes that straddle the migration and restarts', () => {
+    for (let run = 0; run < 4; run++) {
+      const dir = mkdtempSync(join(tmpdir(), 'xf-candles-'))
+      const file = join(dir, 'db.sqlite')
+      try {
+        const r = seededRandom(9_100 + run)
+        // A database from before the stored candles: its trades are written straight into the
+        // table, and the migration builds the candles from them.
+        let db = openDatabase(file)
+        migrate(db, allMigrations().filter((m) => m.number < 9))
+        insertCoins(db)
+        // Near the end of a leap February on the market's clock, so days, weeks and months turn.
+        let t = at('2024-02-29T15:40:00Z') + run * 9 * 86_400_000
+        const raw = db.prepare('INSERT INTO trades (coin, price, count, taker_side, created_at) VALUES (?, ?, ?, ?, ?)')
+        const trade = () => {
+          const roll = r.next()
+          // Mostly now; sometimes the same instant again (ties go by id), on a bucket's first or
+          // last millisecond, or written late with an earlier time (inside the window or long before).
+          const when = roll < 0.6 ? t : roll < 0.7 ? bucketStart(r.pick(PERIOD_CODES), t) : roll < 0.8 ? bucketStart(r.pick(PERIOD_CODES), t) - 1
+            : roll < 0.9 ? t - r.int(0, 3 * 86_400_000) : t - r.int(0, 400 * 86_400_000)
+          return {
+            coin: r.pick(COINS), price: (0.05 + r.next() * 0.05).toFixed(r.int(0, 8)), count: (r.next() * 1000).toFixed(r.int(0, 4)),
+            takerSide: 'buy' as const, createdAt: when,
+          }
+        }
+        const step = () => {
+          const move = r.next()
+          t += move < 0.6 ? r.int(0, 180_000) : move < 0.9 ? r.int(0, 8 * 3_600_000) : r.int(0, 20 * 86_400_000)
+        }
+        for (let i = 0; i < 300; i++) {
+          const x = trade()
+          raw.run(x.coin, x.price, x.count, x.takerSide, x.createdAt)
+          step()
+        }
+        migrate(db, allMigrations())
+        for (let restart = 0; restart < 3; restart++) {
+          const trades = createTradeRepository(db)
+          const chart = createCandleChart(db, () => t)
+          for (let i = 0; i < 150; i++) {
+            db.transaction(() => {
+              for (let n = r.int(1, 3); n > 0; n--) trades.insert(trade())
+            })()
+            step()
+            if (i % 25 === 0) {
+              for (const coin of COINS) {
+                for (const code of PERIOD_CODES) {
+                  expect(chart.rows(coin, code, t), `run ${run} restart ${restart} step ${i} ${coin} ${code}`).toEqual(rebuilt(db, coin, code, t))
+                }
+              }
+            }
+          }
+          db.close()
+          db = openDatabase(file)
+        }
+        const chart = createCandleChart(db, () => t)
+        for (const coin of COINS) {
+          for (const code of PERIOD_CODES) expect(chart.rows(coin, code, t), `run ${run} end ${coin} ${code}`).toEqual(rebuilt(db, coin, code, t))
+        }
+        db.close()
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    }
+  })
+
+  it('roll back with the trade that wrote them', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, allMigrations())
+    insertCoins(db)
+    const trades = createTradeRepository(db)
+    const t = at('2024-01-15T04:30:00Z')
+    trades.insert({ coin: 'DTC', price: '0.08', count: '1', takerSide: 'buy', createdAt: t })
+    const count = () => db.prepare("SELECT COUNT(*), GROUP_CONCAT(volume_whole || ':' || volume_frac) FROM candles").raw().get()
+    const before = count()
+    expect(() => db.transaction(() => {
+      trades.insert({ coin: 'DTC', price: '0.09', count: '2', takerSide: 'buy', createdAt: t + 86_400_000 * 40 })
+      throw new Error('the fill failed')
+    })()).toThrow('the fill failed')
+    expect(count()).toEqual(before)
     db.close()
   })
 })

@@ -1,11 +1,16 @@
-// Candles for the chart, built from the trades. Periods from one minute to one month;
-// buckets start on the market's clock (UTC+8): days at midnight, weeks on Monday, months on
-// the first. A bucket without trades is a flat candle at the previous close, so the time axis
-// has no holes; the series ends with the bucket that holds `now`.
+// Candles for the chart. Periods from one minute to one month; buckets start on the market's
+// clock (UTC+8): days at midnight, weeks on Monday, months on the first. A bucket without
+// trades is a flat candle at the previous close, so the time axis has no holes; the series
+// ends with the bucket that holds `now`.
 //
-// buildCandles is the plain definition; the chart answers from a CandleSeries per coin and
-// period, which keeps the candles built so far and folds in only the trades written since
-// (read by id), the way the market list's DayWindow keeps its 24 hours.
+// buildCandles is the plain definition. The chart answers from the `candles` table instead:
+// every trade is added to its bucket of every period in the transaction that writes it
+// (createCandleWriter, called by the trade repository), so an answer reads at most
+// MAX_CANDLES rows whatever the history's size. Open and close are the bucket's first and last
+// trade by (time, id), the rest sums and extremes, so a trade written late with an earlier
+// time lands where a rebuild would put it. A candle holds every trade written in its bucket,
+// also one dated later than the clock within the current bucket (the ledger dates trades by
+// the clock, so only a clock set back makes one).
 
 import { CHART_PERIODS, isPeriodCode, type PeriodCode } from '../../protocol/coins'
 import type { DB } from '../db/database'
@@ -116,259 +121,149 @@ export function buildCandles(code: PeriodCode, trades: readonly TradeRow[], befo
   return rows
 }
 
-/** What a series reads of a trade. */
+/** What a candle takes of a trade. */
 export interface CandleTrade {
   readonly id: number
+  readonly coin: string
   readonly price: string
   readonly count: string
   readonly createdAt: number
 }
 
-/** Where a series reads its trades. */
-export interface CandleSource {
-  /** The coin's trades with an id above `afterId`, by id, whatever their time. */
-  after(coin: string, afterId: number): CandleTrade[]
-  /**
-   * The latest trade (by time, then id) before `from`, the trades at or after `from`, and the
-   * highest id of all the coin's trades (ids need not follow time: rows written by hand or
-   * imported come in any order).
-   */
-  load(coin: string, from: number): { readonly before: CandleTrade | null; readonly trades: readonly CandleTrade[]; readonly lastId: number }
+export interface CandleWriter {
+  /** Adds a trade just written to its bucket of every period; inside the trade's transaction. */
+  add(trade: CandleTrade): void
 }
 
-/** A bucket that holds trades; open and close are the trades first and last by (time, id). */
-interface Held {
-  readonly start: number
-  open: bigint
-  openAt: number
-  openId: number
-  high: bigint
-  low: bigint
-  close: bigint
-  closeAt: number
-  closeId: number
-  volume: bigint
-  turnover: bigint
-  /** The row as sent, until the bucket changes. */
-  row: CandleRow | null
+
+/** 10^18: the fraction part of a stored sum, in units. */
+const FRACTION = 10n ** 18n
+
+/** A price's key for comparing in SQL: its units as 40 digits, so text order is number order. */
+export function priceKey(units: bigint): string {
+  return units.toString().padStart(40, '0')
 }
 
-const later = (at: number, id: number, thanAt: number, thanId: number) => at > thanAt || (at === thanAt && id > thanId)
+/** A sum's two INTEGER columns: the whole units and the 10^-18 fraction, each within 64 bits. */
+export function sumParts(units: bigint): [bigint, bigint] {
+  return [units / FRACTION, units % FRACTION]
+}
+
+/** SQL for the decimal text (as fromUnits writes it) of a sum stored as `<name>_whole`, `<name>_frac`. */
+export function sumText(name: string): string {
+  return `rtrim(rtrim(${name}_whole || '.' || printf('%018d', ${name}_frac), '0'), '.')`
+}
+
+/** SQL adding `excluded`'s sum to a row's, with the carry. */
+function addSum(name: string): string {
+  const frac = `(${name}_frac + excluded.${name}_frac)`
+  return `${name}_whole = ${name}_whole + excluded.${name}_whole + ${frac} / ${FRACTION}, ${name}_frac = ${frac} % ${FRACTION}`
+}
+
+export const CANDLE_COLUMNS = [
+  'coin', 'period', 'start', 'open', 'open_at', 'open_id', 'high', 'high_key', 'low', 'low_key', 'close', 'close_at',
+  'close_id', 'volume_whole', 'volume_frac', 'turnover_whole', 'turnover_frac',
+] as const
 
 /**
- * One coin's candles in one period, ending at the bucket of the time asked for. Only the
- * buckets the answer can still show are held (at most `max`), with the latest trade before
- * them for the flat candles at the start; each call reads the trades written since the last.
- * Open and close are picked by (time, id) and the rest are sums and extremes, so a trade
- * folded in late or out of order gives the same candles as a full rebuild.
+ * One statement a trade: its bucket of every period is inserted, or updated in SQL (open and
+ * close by (time, id), extremes by the price keys, sums with their carry), so nothing is read
+ * back first.
  */
-export class CandleSeries {
-  private held: Held[] = []
-  private before: { at: number; id: number; price: bigint } | null = null
-  /** Trades read whose time is still ahead of the clock. */
-  private ahead: CandleTrade[] = []
-  private lastId = 0
-  private from = -Infinity
-  private t = -Infinity
-  private loaded = false
-  /** Bumped whenever the rows could differ for the same end bucket. */
-  private changes = 0
+export function createCandleWriter(db: DB): CandleWriter {
+  const row = `(${CANDLE_COLUMNS.map(() => '?').join(', ')})`
+  const put = db.prepare(`INSERT INTO candles (${CANDLE_COLUMNS.join(', ')})
+    VALUES ${PERIOD_CODES.map(() => row).join(', ')}
+    ON CONFLICT (coin, period, start) DO UPDATE SET
+      open = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open, open),
+      open_id = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open_id, open_id),
+      open_at = iif((excluded.open_at, excluded.open_id) < (open_at, open_id), excluded.open_at, open_at),
+      close = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close, close),
+      close_id = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close_id, close_id),
+      close_at = iif((excluded.close_at, excluded.close_id) > (close_at, close_id), excluded.close_at, close_at),
+      high = iif(excluded.high_key > high_key, excluded.high, high),
+      high_key = max(high_key, excluded.high_key),
+      low = iif(excluded.low_key < low_key, excluded.low, low),
+      low_key = min(low_key, excluded.low_key),
+      ${addSum('volume')},
+      ${addSum('turnover')}`)
 
-  constructor(
-    private readonly coin: string,
-    private readonly code: PeriodCode,
-    private readonly source: CandleSource,
-    private readonly max = MAX_CANDLES,
-  ) {}
-
-  /** Buckets held, for the memory bound. */
-  get size(): number {
-    return this.held.length + this.ahead.length
-  }
-
-  /**
-   * Brings the series to `t` and gives a key that changes whenever the rows do, so an
-   * answer built for one key can be given again while it stays the same.
-   */
-  update(t: number): string {
-    const end = bucketStart(this.code, t)
-    const from = shiftBucket(this.code, end, -(this.max - 1))
-    if (!this.loaded || t < this.t) {
-      this.reload(from, t) // first call, or the clock went back
-    } else {
-      this.t = t
-      if (from > this.from) this.slide(from)
-      if (this.ahead.length) {
-        const due = this.ahead
-        this.ahead = []
-        for (const trade of due) this.place(trade)
+  return {
+    add({ id, coin, price: text, count: countText, createdAt: at }) {
+      const price = toUnits(text)
+      const count = toUnits(countText)
+      const priceText = fromUnits(price)
+      const key = priceKey(price)
+      const [volumeWhole, volumeFrac] = sumParts(count)
+      const [turnoverWhole, turnoverFrac] = sumParts(valueOf(price, count))
+      const values: unknown[] = []
+      for (const period of PERIOD_CODES) {
+        values.push(coin, period, bucketStart(period, at), priceText, at, id, priceText, key, priceText, key, priceText, at, id,
+          volumeWhole, volumeFrac, turnoverWhole, turnoverFrac)
       }
-      for (const trade of this.source.after(this.coin, this.lastId)) {
-        if (trade.id > this.lastId) this.lastId = trade.id
-        this.place(trade)
-      }
-    }
-    return `${this.changes}:${end}`
-  }
-
-  /** The rows at the time of the last update, as buildCandles gives them. */
-  rows(): CandleRow[] {
-    const first = this.held[0]
-    if (!this.before && !first) return []
-    const end = bucketStart(this.code, this.t)
-    let start = this.before ? this.from : (first as Held).start
-    let close = this.before ? this.before.price : (first as Held).open
-    let flat: CandleRow | null = null
-    const rows: CandleRow[] = []
-    let i = 0
-    for (; start <= end; start = shiftBucket(this.code, start, 1)) {
-      const c = this.held[i]
-      if (c && c.start === start) {
-        c.row ??= row(c)
-        rows.push(c.row)
-        close = c.close
-        flat = null
-        i++
-      } else {
-        flat ??= row({ start, open: close, high: close, low: close, close, volume: 0n, turnover: 0n })
-        rows.push([start, flat[1], flat[2], flat[3], flat[4], flat[5], flat[6]])
-      }
-    }
-    return rows
-  }
-
-  private reload(from: number, t: number): void {
-    this.held = []
-    this.ahead = []
-    this.before = null
-    this.from = from
-    this.t = t
-    this.loaded = true
-    this.changes++
-    const { before, trades, lastId } = this.source.load(this.coin, from)
-    if (before) this.before = { at: before.createdAt, id: before.id, price: toUnits(before.price) }
-    for (const trade of trades) this.place(trade)
-    this.lastId = lastId
-  }
-
-  /** Lets the buckets before `from` go; the last of them gives the price before the window. */
-  private slide(from: number): void {
-    let n = 0
-    while (n < this.held.length && (this.held[n] as Held).start < from) n++
-    if (n > 0) {
-      const last = this.held[n - 1] as Held
-      if (!this.before || later(last.closeAt, last.closeId, this.before.at, this.before.id)) {
-        this.before = { at: last.closeAt, id: last.closeId, price: last.close }
-      }
-      this.held.splice(0, n)
-    }
-    this.from = from
-    this.changes++
-  }
-
-  // The bucket the last trade fell in, so a run of trades in one bucket (a load, a busy
-  // minute) skips the calendar arithmetic, and the last price text read, which repeats often.
-  private span = { start: NaN, next: NaN }
-  private priceText = ''
-  private priceUnits = 0n
-
-  private place(trade: CandleTrade): void {
-    const at = trade.createdAt
-    if (at > this.t) {
-      this.ahead.push(trade)
-      return
-    }
-    if (trade.price !== this.priceText) {
-      this.priceUnits = toUnits(trade.price)
-      this.priceText = trade.price
-    }
-    const price = this.priceUnits
-    const id = trade.id
-    this.changes++
-    if (at < this.from) {
-      if (!this.before || later(at, id, this.before.at, this.before.id)) this.before = { at, id, price }
-      return
-    }
-    const count = toUnits(trade.count)
-    const value = valueOf(price, count)
-    let { start, next } = this.span
-    if (!(at >= start && at < next)) {
-      start = bucketStart(this.code, at)
-      next = shiftBucket(this.code, start, 1)
-      this.span = { start, next }
-    }
-    // Nearly always the last bucket or a new one after it; a late row searches back.
-    let i = this.held.length
-    while (i > 0 && (this.held[i - 1] as Held).start > start) i--
-    const c = this.held[i - 1]
-    if (!c || c.start !== start) {
-      this.held.splice(i, 0, {
-        start, open: price, openAt: at, openId: id, high: price, low: price, close: price,
-        closeAt: at, closeId: id, volume: count, turnover: value, row: null,
-      })
-      return
-    }
-    if (later(c.openAt, c.openId, at, id)) {
-      c.open = price
-      c.openAt = at
-      c.openId = id
-    }
-    if (later(at, id, c.closeAt, c.closeId)) {
-      c.close = price
-      c.closeAt = at
-      c.closeId = id
-    }
-    if (price > c.high) c.high = price
-    if (price < c.low) c.low = price
-    c.volume += count
-    c.turnover += value
-    c.row = null
+      put.run(...values)
+    },
   }
 }
 
+type StoredRow = [number, string, string, string, string, string, string]
+
 export interface CandleChart {
+  /** The candles of a coin and period ending with the bucket that holds `t`, as buildCandles gives them. */
+  rows(coin: string, code: PeriodCode, t: number): CandleRow[]
   /** The whole answer of the chart request, as JSON text. */
   answer(coin: string, code: PeriodCode): AnswerText<'queryChart'>
 }
 
-/** The trades table read as a series needs it: by id over (coin, id), by time over (coin, created_at). */
-export function tradeCandleSource(db: DB): CandleSource {
-  const columns = 'id, price, count, created_at AS createdAt'
-  const after = db.prepare(`SELECT ${columns} FROM trades WHERE coin = ? AND id > ? ORDER BY id`)
-  const before = db.prepare(`SELECT ${columns} FROM trades WHERE coin = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT 1`)
-  const from = db.prepare(`SELECT ${columns} FROM trades WHERE coin = ? AND created_at >= ? ORDER BY created_at, id`)
-  const maxId = db.prepare('SELECT MAX(id) FROM trades WHERE coin = ?').pluck()
-  return {
-    after: (coin, afterId) => after.all(coin, afterId) as CandleTrade[],
-    load: (coin, since) => ({
-      before: (before.get(coin, since) as CandleTrade | undefined) ?? null,
-      trades: from.all(coin, since) as CandleTrade[],
-      lastId: (maxId.get(coin) as number | null) ?? 0,
-    }),
-  }
-}
-
 /**
- * Candles per coin and period, kept up to date by a CandleSeries each; the answer text is
- * built again only when the series says its rows changed or a new bucket began.
+ * The chart's answers from the stored candles: one range read of at most MAX_CANDLES rows and
+ * the close before them. The answer text is kept per coin and period and built again when a
+ * trade of the coin was written since (ids only grow) or a new bucket began.
  */
-export function createCandleChart(db: DB, now: () => number, source: CandleSource = tradeCandleSource(db)): CandleChart {
-  const slots = new Map<string, { series: CandleSeries; key: string; text: AnswerText<'queryChart'> | null }>()
+export function createCandleChart(db: DB, now: () => number): CandleChart {
+  const range = db.prepare(`SELECT start, open, high, low, close, ${sumText('volume')}, ${sumText('turnover')} FROM candles
+    WHERE coin = ? AND period = ? AND start BETWEEN ? AND ? ORDER BY start`).raw()
+  const before = db.prepare(`SELECT close FROM candles WHERE coin = ? AND period = ? AND start < ?
+    ORDER BY start DESC LIMIT 1`).pluck()
+  const lastId = db.prepare('SELECT MAX(id) FROM trades WHERE coin = ?').pluck()
+  const slots = new Map<string, { key: string; text: AnswerText<'queryChart'> }>()
+
+  function rows(coin: string, code: PeriodCode, t: number): CandleRow[] {
+    const end = bucketStart(code, t)
+    const from = shiftBucket(code, end, -(MAX_CANDLES - 1))
+    const held = range.all(coin, code, from, end) as StoredRow[]
+    const close = before.get(coin, code, from) as string | undefined
+    const first = held[0]
+    if (close === undefined && !first) return []
+    let start = close !== undefined ? from : (first as StoredRow)[0]
+    let last = close ?? (first as StoredRow)[1]
+    const out: CandleRow[] = []
+    let i = 0
+    for (; start <= end; start = shiftBucket(code, start, 1)) {
+      const c = held[i]
+      if (c && c[0] === start) {
+        out.push(c)
+        last = c[4]
+        i++
+      } else {
+        out.push([start, last, last, last, last, '0', '0'])
+      }
+    }
+    return out
+  }
 
   return {
+    rows,
     answer(coin, code) {
+      const t = now()
+      const key = `${bucketStart(code, t)}:${(lastId.get(coin) as number | null) ?? 0}`
       const name = `${coin}:${code}`
-      let slot = slots.get(name)
-      if (!slot) {
-        slot = { series: new CandleSeries(coin, code, source), key: '', text: null }
-        slots.set(name, slot)
-      }
-      const key = slot.series.update(now())
-      if (slot.text !== null && slot.key === key) return slot.text
-      const kList = JSON.stringify(slot.series.rows())
-      slot.text = answerText('queryChart', { success: true, data: { transactionType: coin, transactionSale: code, kList } })
-      slot.key = key
-      return slot.text
+      const slot = slots.get(name)
+      if (slot && slot.key === key) return slot.text
+      const kList = JSON.stringify(rows(coin, code, t))
+      const text = answerText('queryChart', { success: true, data: { transactionType: coin, transactionSale: code, kList } })
+      slots.set(name, { key, text })
+      return text
     },
   }
 }

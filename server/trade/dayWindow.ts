@@ -1,10 +1,24 @@
 // The market list's 24 hours of one coin, kept up to date instead of re-read: every second
 // the price table asks for the window ending now, and only the trades written since the last
-// call are read (by id); trades that fall out of the 24 hours leave from the front. Sums are
-// exact (BigInt units, see units.ts) and the low and the high come from monotone queues, so
-// a call costs the new trades plus the ones that left, whatever the day's volume.
+// call are read (by id). The window is held as buckets, not trades, so its memory does not
+// grow with the day's volume: each whole minute or hour inside it as one bucket (first and
+// last trade, low, high, turnover), and only the minute at its front edge, which the
+// window's start cuts through, as the trades of that minute still inside. A start reads the
+// whole hours from the stored one-hour candles, the minutes around them from the one-minute
+// candles (candles.ts) and the two part minutes from the trades, so it costs a few hundred
+// rows whatever the day's volume. When the edge reaches an hour bucket, that hour is read
+// again as its minutes; when it moves on to the next minute, that minute's trades are read
+// from the (coin, time) index, once.
+//
+// Sums are exact (BigInt units, see units.ts), and each figure is what the trades of the
+// window give: the low and the high over the buckets and the edge's trades, the first trade
+// the edge's first or the first bucket's open, the price before the window the last trade
+// that left it.
 
-import { toUnits } from '../kernel/units'
+import { fromUnits, toUnits, valueOf } from '../kernel/units'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export interface WindowTrade {
   readonly id: number
@@ -13,16 +27,35 @@ export interface WindowTrade {
   readonly createdAt: number
 }
 
+/** A whole minute or hour of a coin's trades, as its stored candle holds it. */
+export interface WindowMinute {
+  readonly start: number
+  readonly open: string
+  readonly openAt: number
+  readonly openId: number
+  readonly high: string
+  readonly low: string
+  readonly close: string
+  readonly closeAt: number
+  readonly closeId: number
+  /** Σ of each trade's CNT value (valueOf), as a decimal text. */
+  readonly turnover: string
+}
+
 /** Where the window reads its trades; `since` exclusive, `until` inclusive. */
 export interface WindowSource {
   /** Trades with an id above `afterId` written at or before `until`, by id. */
   after(coin: string, afterId: number, until: number): WindowTrade[]
-  /**
-   * The trades of (since, until], in time order, the latest trade at or before `since`, and
-   * the highest id of the coin's trades up to `until` (ids need not follow time: rows written
-   * by hand or imported come in any order).
-   */
-  load(coin: string, since: number, until: number): { readonly before: WindowTrade | null; readonly day: WindowTrade[]; readonly lastId: number }
+  /** The trades of (since, until], by (time, id). */
+  between(coin: string, since: number, until: number): WindowTrade[]
+  /** The latest trade (by time, then id) at or before `at`. */
+  lastAt(coin: string, at: number): WindowTrade | null
+  /** The stored minutes starting from `from` to `to`, both included, in time order. */
+  minutes(coin: string, from: number, to: number): WindowMinute[]
+  /** The stored hours (UTC hours, the market's too) starting from `from` to `to`, both included. */
+  hours(coin: string, from: number, to: number): WindowMinute[]
+  /** The highest id of the coin's trades up to `until` (ids need not follow time). */
+  lastId(coin: string, until: number): number
 }
 
 export interface DaySummary {
@@ -34,26 +67,64 @@ export interface DaySummary {
   readonly first: string | null
   readonly low: string
   readonly high: string
-  /** Σ price × count over the window, in units of 10^-36 (price and count each in 10^-18). */
+  /** Σ of each trade's CNT value over the window, in units of 10^-18 (see valueOf). */
   readonly turnover: bigint
 }
 
-interface Entry {
-  readonly trade: WindowTrade
+interface Point {
+  readonly at: number
+  readonly id: number
   readonly price: bigint
 }
 
+interface EdgeTrade extends Point {
+  readonly value: bigint
+}
+
+interface Bucket {
+  readonly start: number
+  /** Where the next bucket may begin: a minute or (from a start) an hour after `start`. */
+  readonly end: number
+  first: Point
+  last: Point
+  low: bigint
+  high: bigint
+  turnover: bigint
+}
+
+const later = (a: Point, b: Point) => a.at > b.at || (a.at === b.at && a.id > b.id)
+const minuteOf = (t: number) => Math.floor(t / MINUTE) * MINUTE
+
+function bucketOf(m: WindowMinute, length: number): Bucket {
+  return {
+    start: m.start,
+    end: m.start + length,
+    first: { at: m.openAt, id: m.openId, price: toUnits(m.open) },
+    last: { at: m.closeAt, id: m.closeId, price: toUnits(m.close) },
+    low: toUnits(m.low),
+    high: toUnits(m.high),
+    turnover: toUnits(m.turnover),
+  }
+}
+
+function edgeTrade(t: WindowTrade): EdgeTrade {
+  const price = toUnits(t.price)
+  return { at: t.createdAt, id: t.id, price, value: valueOf(price, toUnits(t.count)) }
+}
+
 export class DayWindow {
-  private entries: Entry[] = []
+  /** The trades of the edge minute still inside the window, by (time, id), from `head` on. */
+  private edge: EdgeTrade[] = []
   private head = 0
-  private lows: Entry[] = []
-  private highs: Entry[] = []
-  private lowHead = 0
-  private highHead = 0
+  /** Start of the edge minute, the one holding the window's start. */
+  private edgeStart = -Infinity
+  /** The whole minutes and hours after the edge minute, oldest first. */
+  private buckets: Bucket[] = []
   private turnover = 0n
-  private before: WindowTrade | null = null
+  private before: Point | null = null
+  /** The latest trade held, by (time, id). */
+  private latest: Point | null = null
   private lastId = 0
-  private lastAt = -Infinity
   private end = -Infinity
 
   constructor(
@@ -62,86 +133,175 @@ export class DayWindow {
     private readonly lengthMs: number,
   ) {}
 
+  /** Minutes held as buckets and trades held for the edge, for the memory bound. */
+  get size(): { readonly buckets: number; readonly trades: number } {
+    return { buckets: this.buckets.length, trades: this.edge.length - this.head }
+  }
+
   /** The window ending at `t`, or null while the coin has never traded. */
   at(t: number): DaySummary | null {
     const since = t - this.lengthMs
-    if (t < this.end) this.reload(since, t) // the clock went back
+    if (t < this.end || this.end === -Infinity) this.reload(since, t) // first call, or the clock went back
     else this.advance(since, t)
     this.end = t
-    const latest = this.entries.length > this.head ? this.entries[this.entries.length - 1]!.trade : this.before
+    const latest = this.latest ?? this.before
     if (!latest) return null
-    const first = this.entries[this.head]?.trade ?? null
+    let low = latest.price
+    let high = latest.price
+    for (let i = this.head; i < this.edge.length; i++) {
+      const p = (this.edge[i] as EdgeTrade).price
+      if (p < low) low = p
+      if (p > high) high = p
+    }
+    for (const b of this.buckets) {
+      if (b.low < low) low = b.low
+      if (b.high > high) high = b.high
+    }
+    const first = this.edge[this.head] ?? this.buckets[0]?.first ?? null
     return {
-      latest: latest.price,
-      before: this.before?.price ?? null,
-      first: first?.price ?? null,
-      low: (this.lows[this.lowHead] ?? { trade: latest }).trade.price,
-      high: (this.highs[this.highHead] ?? { trade: latest }).trade.price,
+      latest: fromUnits(latest.price),
+      before: this.before ? fromUnits(this.before.price) : null,
+      first: first ? fromUnits(first.price) : null,
+      low: fromUnits(low),
+      high: fromUnits(high),
       turnover: this.turnover,
     }
   }
 
   private reload(since: number, until: number): void {
-    this.lastId = 0
-    this.entries = []
-    this.head = 0
-    this.lows = []
-    this.highs = []
-    this.lowHead = 0
-    this.highHead = 0
+    const edgeStart = minuteOf(since)
+    const current = minuteOf(until)
+    const last = this.source.lastAt(this.coin, since)
+    this.before = last ? { at: last.createdAt, id: last.id, price: toUnits(last.price) } : null
+    this.latest = null
     this.turnover = 0n
-    const { before, day, lastId } = this.source.load(this.coin, since, until)
-    this.before = before
-    this.lastAt = before?.createdAt ?? -Infinity
-    for (const trade of day) this.push(trade)
-    this.lastId = Math.max(this.lastId, lastId)
+    this.edgeStart = edgeStart
+    this.edge = []
+    this.head = 0
+    this.buckets = []
+    for (const t of this.source.between(this.coin, since, Math.min(edgeStart + MINUTE - 1, until))) this.fold(edgeTrade(t))
+    if (current > edgeStart) {
+      // Whole hours where the window holds them, the minutes before and after them.
+      const from = edgeStart + MINUTE
+      const firstHour = Math.ceil(from / HOUR) * HOUR
+      const lastHour = Math.floor(current / HOUR) * HOUR
+      const whole = firstHour < lastHour
+      const read = (rows: WindowMinute[], length: number) => {
+        for (const m of rows) {
+          const b = bucketOf(m, length)
+          this.buckets.push(b)
+          this.turnover += b.turnover
+          this.latest = b.last
+        }
+      }
+      read(this.source.minutes(this.coin, from, whole ? firstHour - MINUTE : current - MINUTE), MINUTE)
+      if (whole) {
+        read(this.source.hours(this.coin, firstHour, lastHour - HOUR), HOUR)
+        read(this.source.minutes(this.coin, lastHour, current - MINUTE), MINUTE)
+      }
+      // The current minute from the trades: its stored candle may hold trades dated after `until`.
+      for (const t of this.source.between(this.coin, current - 1, until)) this.fold(edgeTrade(t))
+    }
+    this.lastId = this.source.lastId(this.coin, until)
   }
 
   private advance(since: number, until: number): void {
-    if (this.end === -Infinity) return this.reload(since, until)
-    const fresh = this.source.after(this.coin, this.lastId, until)
-    for (const trade of fresh) {
-      if (trade.createdAt <= since) {
+    for (const trade of this.source.after(this.coin, this.lastId, until)) {
+      if (trade.id > this.lastId) this.lastId = trade.id
+      const t = edgeTrade(trade)
+      if (t.at <= since) {
         // Already before the window: it can only be the last trade before it.
-        if (!this.before || trade.createdAt > this.before.createdAt || (trade.createdAt === this.before.createdAt && trade.id > this.before.id)) this.before = trade
-        this.lastId = Math.max(this.lastId, trade.id)
+        if (!this.before || later(t, this.before)) this.before = t
         continue
       }
       // Inside the window but older than what it holds (a clock set back, a row written by
-      // hand): read the whole window again rather than misplace it.
-      if (trade.createdAt < this.lastAt) return this.reload(since, until)
-      this.push(trade)
+      // hand): read the window again rather than misplace it.
+      if (this.latest && !later(t, this.latest)) return this.reload(since, until)
+      // Later than every trade held but dated inside an hour read as a whole: that hour's
+      // minutes would count it once more when the edge reaches it.
+      const last = this.buckets[this.buckets.length - 1]
+      if (last && t.at < last.end && last.end - last.start > MINUTE) return this.reload(since, until)
+      this.fold(t)
     }
-    while (this.head < this.entries.length && this.entries[this.head]!.trade.createdAt <= since) this.shift()
-    if (this.head > 1024 && this.head * 2 > this.entries.length) this.compact()
+    this.slide(since, until)
   }
 
-  private push(trade: WindowTrade): void {
-    const entry = { trade, price: toUnits(trade.price) }
-    this.entries.push(entry)
-    this.turnover += entry.price * toUnits(trade.count)
-    while (this.lows.length > this.lowHead && this.lows[this.lows.length - 1]!.price >= entry.price) this.lows.pop()
-    this.lows.push(entry)
-    while (this.highs.length > this.highHead && this.highs[this.highs.length - 1]!.price <= entry.price) this.highs.pop()
-    this.highs.push(entry)
-    this.lastId = Math.max(this.lastId, trade.id)
-    this.lastAt = trade.createdAt
+  /** Adds a trade later than every one held. */
+  private fold(t: EdgeTrade): void {
+    this.latest = t
+    this.turnover += t.value
+    const start = minuteOf(t.at)
+    if (start === this.edgeStart) return this.pushEdge(t)
+    const b = this.buckets[this.buckets.length - 1]
+    if (b && b.start === start) {
+      b.last = t
+      if (t.price < b.low) b.low = t.price
+      if (t.price > b.high) b.high = t.price
+      b.turnover += t.value
+    } else {
+      this.buckets.push({ start, end: start + MINUTE, first: t, last: t, low: t.price, high: t.price, turnover: t.value })
+    }
   }
 
-  private shift(): void {
-    const entry = this.entries[this.head++]!
-    this.turnover -= entry.price * toUnits(entry.trade.count)
-    this.before = entry.trade
-    if (this.lows[this.lowHead] === entry) this.lowHead++
-    if (this.highs[this.highHead] === entry) this.highHead++
+  private pushEdge(t: EdgeTrade): void {
+    if (this.edge.length === this.head && this.edge.length > 0) {
+      this.edge = []
+      this.head = 0
+    }
+    this.edge.push(t)
   }
 
-  private compact(): void {
-    this.entries = this.entries.slice(this.head)
-    this.head = 0
-    this.lows = this.lows.slice(this.lowHead)
-    this.lowHead = 0
-    this.highs = this.highs.slice(this.highHead)
-    this.highHead = 0
+  /** Moves the window's start to `since`: what falls before it leaves, the last of it becomes the price before. */
+  private slide(since: number, until: number): void {
+    const edgeStart = minuteOf(since)
+    if (edgeStart > this.edgeStart) {
+      for (let i = this.head; i < this.edge.length; i++) this.leave(this.edge[i] as EdgeTrade, (this.edge[i] as EdgeTrade).value)
+      this.edge = []
+      this.head = 0
+      let n = 0
+      const leaveWhole = () => {
+        while (n < this.buckets.length && (this.buckets[n] as Bucket).end <= edgeStart) {
+          const b = this.buckets[n++] as Bucket
+          this.leave(b.last, b.turnover)
+        }
+      }
+      leaveWhole()
+      const hour = this.buckets[n]
+      if (hour && hour.start <= edgeStart && hour.end - hour.start > MINUTE) {
+        // The edge reached an hour read as a whole: from here on it is held as its minutes.
+        const minutes = this.source.minutes(this.coin, hour.start, hour.end - MINUTE).map((m) => bucketOf(m, MINUTE))
+        this.turnover -= hour.turnover
+        for (const b of minutes) this.turnover += b.turnover
+        this.buckets.splice(n, 1, ...minutes)
+        leaveWhole()
+      }
+      const next = this.buckets[n]
+      if (next && next.start === edgeStart) {
+        // The minute the window's start now cuts through: held as its trades from here on.
+        n++
+        this.turnover -= next.turnover
+        for (const t of this.source.between(this.coin, edgeStart - 1, Math.min(edgeStart + MINUTE - 1, until))) {
+          const e = edgeTrade(t)
+          this.edge.push(e)
+          this.turnover += e.value
+        }
+      }
+      this.buckets.splice(0, n)
+      this.edgeStart = edgeStart
+    }
+    while (this.head < this.edge.length && (this.edge[this.head] as EdgeTrade).at <= since) {
+      const t = this.edge[this.head++] as EdgeTrade
+      this.leave(t, t.value)
+    }
+    if (this.head > 1024 && this.head * 2 > this.edge.length) {
+      this.edge = this.edge.slice(this.head)
+      this.head = 0
+    }
+    if (this.buckets.length === 0 && this.head === this.edge.length) this.latest = null
+  }
+
+  private leave(last: Point, turnover: bigint): void {
+    this.turnover -= turnover
+    if (!this.before || later(last, this.before)) this.before = last
   }
 }

@@ -4,12 +4,13 @@ import { migration as spotOrdersTrades } from './migrations/003-spot-orders-trad
 import { migration as orderProgressFeesHistory } from './migrations/004-order-progress-fees-history'
 import { migration as tradesByCoinAndId } from './migrations/007-trades-by-coin-and-id'
 import { migration as tradeRecordsAtTradedPrice } from './migrations/008-trade-records-at-traded-price'
+import { migration as runningFigures } from './migrations/009-running-figures'
 import { tradeRoutes } from './routes'
 import { houseMemberId, seedHouseIfMissing, tradeSeed } from './seed'
 
 export const trade: Feature = {
   name: 'trade',
-  migrations: [spotOrdersTrades, orderProgressFeesHistory, tradesByCoinAndId, tradeRecordsAtTradedPrice],
+  migrations: [spotOrdersTrades, orderProgressFeesHistory, tradesByCoinAndId, tradeRecordsAtTradedPrice, runningFigures],
   seed: tradeSeed,
   routes: tradeRoutes,
   workers({ db, settings, ledger, log }): Worker[] {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
 import { Money as Decimal } from '../kernel/money'
+import { createHistoryRepository } from '../wallet/history'
 import { ledgerCheck, reportLines } from '../wallet/ledgerCheck'
 import { createBook, deposit } from '../wallet/postings'
 import { insertCoins } from '../wallet/seed'
@@ -117,6 +118,23 @@ describe('the ledger under random orders and cancels', () => {
       expect(count(301, 302)).toBe(tradeRows)
       const feeRows = db.prepare("SELECT coin, amount FROM fees WHERE amount != '0'").all() as { coin: string; amount: string }[]
       expect(count(HISTORY_KIND.fee)).toBe(feeRows.length)
+
+      // The trade history's running totals are what summing every record gives, per member
+      // and coin and over all coins.
+      const totals = createHistoryRepository(db, () => clock)
+      const summed = (memberId: number, coin: string | null) => {
+        const rows = db.prepare(`SELECT update_type AS kind, pay_count AS count, wt_pay_price AS price FROM history
+          WHERE member_id = ? AND update_type BETWEEN 201 AND 398 AND update_type != 300 AND (? IS NULL OR wt_pay_price_type = ?)`)
+          .all(memberId, coin, coin) as { kind: number; count: string; price: string }[]
+        const sum = (kind: (k: number) => boolean, value: (r: { count: string; price: string }) => Decimal) =>
+          rows.filter((r) => kind(r.kind)).reduce((a, r) => a.plus(value(r)), new Decimal(0)).toFixed()
+        return { buyTotal: sum((k) => k < 300, (r) => new Decimal(r.count).times(r.price)), sellTotal: sum((k) => k > 300, (r) => new Decimal(r.count)) }
+      }
+      for (const memberId of members) {
+        for (const coin of ['KLV', 'ETH', 'DTC', null]) {
+          expect(totals.tradeTotals(memberId, coin), `run ${run} member ${memberId} ${coin}`).toEqual(summed(memberId, coin))
+        }
+      }
 
       // A restart builds the same books from the database.
       const restarted = openSpotLedger(db, { now: () => clock, coins: ['KLV', 'ETH', 'DTC'] })

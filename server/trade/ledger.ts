@@ -18,6 +18,7 @@ import { available, createBook, type Posting } from '../wallet/postings'
 import { Engine, type Fill, type Incoming, type Movement, type Need, type OrderState, type Placement } from './engine'
 import type { Side } from './fees'
 import { createOrderRepository, updateTypeOf, type BookOrderRow } from './orders'
+import { createRunningSums } from './runningSums'
 import { createTradeRepository } from './trades'
 import { fromUnits, toUnits } from '../kernel/units'
 
@@ -123,8 +124,6 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
      @feePaid, @status, @createdAt, @createdAt)`)
   const updateOrder = db.prepare(`UPDATE spot_orders SET remaining = ?, filled_value = ?, fee_paid = ?, status = ?,
     updated_at = ? WHERE id = ?`)
-  const insertTrade = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at, buy_order_id, sell_order_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const insertFee = db.prepare(`INSERT INTO fees (trade_id, order_id, member_id, coin, amount, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
   // One record per fill and party: its price is the fill's, so quantity × price is what changed hands.
@@ -138,6 +137,7 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
   // member holds in other coins.
   const openInCoin = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM spot_orders
     WHERE member_id = ? AND status = 'open' AND coin = ? LIMIT ?)`).pluck()
+  const sums = createRunningSums(db)
 
   function covers(memberId: number, needs: readonly Need[]): boolean {
     return needs.every((need) => book.balance(available(memberId), need.coin) >= need.amount)
@@ -177,6 +177,8 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       tradeId,
       createdAt: at,
     })
+    // The totals of the trade history screen, kept as the records are written.
+    if (kind !== HISTORY_KIND.fee) sums.traded(memberId, fill.coin, kind, payCount, fill.price)
   }
 
   function fee(order: OrderState, amount: bigint, fill: Fill, tradeId: number, at: number): void {
@@ -206,8 +208,11 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
     const tradeIds: number[] = []
     for (const fill of placement.fills) {
       const maker = fill.takerSide === 'buy' ? fill.sell : fill.buy
-      const tradeId = Number(insertTrade.run(fill.coin, fromUnits(fill.price), fromUnits(fill.quantity), fill.takerSide,
-        at, fill.buy.id, fill.sell.id).lastInsertRowid)
+      // Through the repository: it adds the trade to the stored candles in this transaction.
+      const tradeId = trades.insert({
+        coin: fill.coin, price: fromUnits(fill.price), count: fromUnits(fill.quantity), takerSide: fill.takerSide,
+        createdAt: at, buyOrderId: fill.buy.id, sellOrderId: fill.sell.id,
+      })
       tradeIds.push(tradeId)
       updateOrder.run(fromUnits(fill.makerRemaining), fromUnits(fill.makerFilledValue), fromUnits(fill.makerFeePaid),
         statusOf(fill.makerRemaining), at, maker.id)
@@ -217,6 +222,10 @@ export function openSpotLedger(db: DB, { now = Date.now, coins = MARKET_COINS, m
       history(sellKind, fill.sell.memberId, fill.sell, fill, tradeId, at, QUOTE_COIN, fill.value, fill.sellFee)
       fee(fill.buy, fill.buyFee, fill, tradeId, at)
       fee(fill.sell, fill.sellFee, fill, tradeId, at)
+      // The hub's traded value of the month, for each side's member.
+      const value = fill.price * fill.quantity
+      sums.filled(fill.buy.memberId, at, value)
+      sums.filled(fill.sell.memberId, at, value)
     }
     post(placement.movements, order.id, tradeIds, at)
   }

@@ -8,7 +8,7 @@ import { MARKET_COINS } from '../../protocol/coins'
 import { answerText as textOf, type AnswerText } from '../protocol'
 import { DayWindow, type DaySummary } from './dayWindow'
 import type { PriceCount, TradeRepository } from './trades'
-import { toUnits } from '../kernel/units'
+import { toUnits, valueOf } from '../kernel/units'
 
 const DAY_MS = 24 * 3_600_000
 
@@ -49,8 +49,8 @@ export function recordOf(day: DaySummary): PriceRecord {
   }
 }
 
-/** price × count is in units of 10^-36 (each factor in 10^-18). */
-const TURNOVER_UNIT = new Decimal(10).pow(36)
+/** Turnover is a sum of CNT values in units of 10^-18. */
+const TURNOVER_UNIT = new Decimal(10).pow(18)
 
 /** The record of one coin from the whole list of its day's trades (the plain definition). */
 export function priceRecord({ latest, before, day }: CoinActivity): PriceRecord {
@@ -63,7 +63,8 @@ export function priceRecord({ latest, before, day }: CoinActivity): PriceRecord 
     const price = toUnits(trade.price)
     if (price < low) [low, lowText] = [price, trade.price]
     if (price > high) [high, highText] = [price, trade.price]
-    turnover += price * toUnits(trade.count)
+    // Each trade's CNT value as the ledger moves it (valueOf), as the stored candles sum it.
+    turnover += valueOf(price, toUnits(trade.count))
   }
   return recordOf({ latest, before, first: day[0]?.price ?? null, low: lowText, high: highText, turnover })
 }

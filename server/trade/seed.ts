@@ -244,9 +244,8 @@ export const tradeSeed: DemoSeed = (ctx) => () => {
   const { db, now } = ctx
   const trades = generateTrades(now)
   const last = lastPrices(trades)
-  const insertTrade = db.prepare(`INSERT INTO trades (coin, price, count, taker_side, created_at)
-    VALUES (?, ?, ?, ?, ?)`)
-  for (const t of trades) insertTrade.run(t.coin, t.price, t.count, t.takerSide, t.createdAt)
+  const repository = createTradeRepository(db)
+  for (const t of trades) repository.insert(t)
   const demoId = ctx.members.get('demo@example.com')
   if (demoId === undefined) throw new Error('the demo member is missing from the account seed')
   placeOpenOrders(db, demoOrders(demoId, last, now), now)

@@ -13,7 +13,7 @@ import { staffRunner } from '../staffTesting'
 import { testSettings } from '../testkit'
 import { toUnits } from '../kernel/units'
 import { withdrawalLine } from './admin'
-import { createWithdrawals } from './withdrawals'
+import { CHAIN_HASH_RECORD, createWithdrawals } from './withdrawals'
 
 const HASH_A = `0x${'a1'.repeat(32)}`
 const HASH_B = `0x${'b2'.repeat(32)}`
@@ -161,5 +161,18 @@ describe('withdrawalLine', () => {
       address: '0xabc', recipientId: null, payStatus: 0, hash: null, createdAt: Date.UTC(2024, 0, 15, 16, 30),
     })
     expect(line).toBe('#7  waiting  2024-01-16 00:30  demo@example.com  10 OMG  fee 0.5 OMG  to 0xabc')
+  })
+})
+
+describe('the chain-hash look-up of credit and withdrawal send', () => {
+  it('searches the unique (update_type, hash) index instead of reading the whole history', () => {
+    const db = openDatabase(':memory:')
+    try {
+      migrate(db, allMigrations())
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${CHAIN_HASH_RECORD}`).all(2, HASH_A) as { detail: string }[]
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH history USING (COVERING )?INDEX history_chain_hash/)
+    } finally {
+      db.close()
+    }
   })
 })

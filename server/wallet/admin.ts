@@ -6,7 +6,7 @@ import { coinAmount } from './amounts'
 import { ledgerCheck, reportLines } from './ledgerCheck'
 import { staffTime } from '../kernel/marketTime'
 import { fromUnits } from '../kernel/units'
-import { KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
+import { CHAIN_HASH_RECORD, KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
 
 export const ledgerCheckCommand: StaffCommand = {
   name: 'ledger-check',
@@ -151,7 +151,7 @@ export const creditCommand: StaffCommand = {
       throw new StaffArgumentError(`"${amountText}" is no amount of ${ticker} (positive, at most ${decimalsOf(ticker)} places)`)
     }
     const chainHash = txHash(hash as string)
-    const earlier = ctx.db.prepare('SELECT id FROM history WHERE update_type = ? AND hash = ?').pluck().get(KIND.deposit, chainHash)
+    const earlier = ctx.db.prepare(CHAIN_HASH_RECORD).pluck().get(KIND.deposit, chainHash)
     if (earlier !== undefined) throw new StaffArgumentError(`${chainHash} was credited already (record #${earlier}); nothing changed`)
     const outcome = createWithdrawals(ctx.db, ctx.now).credit(memberId, ticker, amount, chainHash)
     if (!outcome.ok) throw new StaffArgumentError(`${chainHash}: ${outcome.errMsg}`)

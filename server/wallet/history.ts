@@ -1,6 +1,9 @@
 // The member's history records as the wallet and trade history screens read them: the three
 // lists of `myZQNHistoryLst`, the detail of one record, and the trade totals. Only reads:
-// the records are written by the spot ledger (trades) and withdrawals.ts (the rest).
+// the records are written by the spot ledger (trades) and withdrawals.ts (the rest). The trade
+// totals are running sums per member and traded coin (`trade_totals`), which the ledger adds
+// to as it writes each trade record (trade/runningSums.ts), so the screen reads a few rows
+// instead of summing every record the member ever had.
 
 import type { HistoryDetail, HistoryRecord, PayStatus } from '../../protocol/api/wallet'
 import { PAGE_SIZE } from '../../protocol/terms'
@@ -56,8 +59,8 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
     AND (${TRADES}) ${order}`)
   const coinRecords = db.prepare(`SELECT ${COLUMNS} FROM history WHERE member_id = ? AND pay_type = ? ${order}`)
   const one = db.prepare(`SELECT ${COLUMNS} FROM history WHERE id = ? AND member_id = ?`)
-  const tradeFigures = db.prepare(`SELECT update_type, pay_count, wt_pay_price FROM history
-    WHERE member_id = @memberId AND (@coin IS NULL OR wt_pay_price_type = @coin) AND (${TRADES})`)
+  const totals = db.prepare(`SELECT bought, sold FROM trade_totals
+    WHERE member_id = @memberId AND (@coin IS NULL OR coin = @coin)`)
 
   function secondsLeft(row: Row): number | null {
     if (row.update_type !== KIND.withdrawal || row.pay_status !== PAY_STATUS.waiting) return null
@@ -108,12 +111,9 @@ export function createHistoryRepository(db: DB, now: () => number): HistoryRepos
     tradeTotals(memberId, coin) {
       let bought = new Decimal(0)
       let sold = new Decimal(0)
-      const rows = tradeFigures.all({ memberId, coin }) as
-        { update_type: number; pay_count: string; wt_pay_price: string | null }[]
-      for (const r of rows) {
-        // A purchase counts the coins bought at its fill's price, a sale the CNT received: both totals in CNT.
-        if (r.update_type < 300) bought = bought.plus(new Decimal(r.pay_count).times(r.wt_pay_price ?? '0'))
-        else sold = sold.plus(r.pay_count)
+      for (const r of totals.all({ memberId, coin }) as { bought: string; sold: string }[]) {
+        bought = bought.plus(r.bought)
+        sold = sold.plus(r.sold)
       }
       return { buyTotal: bought.toFixed(), sellTotal: sold.toFixed() }
     },

@@ -105,6 +105,14 @@ export function maskEmail(email: string): string {
 const ROW = `h.id, h.member_id AS memberId, m.email, h.pay_type AS coin, h.pay_count AS amount, h.fee, h.fee_type AS feeCoin,
   h.address, h.recipient_id AS recipientId, h.pay_status AS payStatus, h.hash, h.created_at AS createdAt`
 
+/**
+ * The record of a kind (2 or 3) under a chain hash: the kind and the hash. It repeats the condition
+ * of the unique index on (update_type, hash): SQLite uses a partial index only when the query
+ * states its WHERE terms, and without it every look-up reads the whole history.
+ */
+export const CHAIN_HASH_RECORD = `SELECT id FROM history
+  WHERE update_type IN (${KIND.deposit}, ${KIND.withdrawal}) AND hash IS NOT NULL AND update_type = ? AND hash = ?`
+
 export function createWithdrawals(db: DB, now: () => number): Withdrawals {
   const book = createBook(db)
   const insertRecord = db.prepare(`INSERT INTO history
@@ -126,7 +134,7 @@ export function createWithdrawals(db: DB, now: () => number): Withdrawals {
     AND created_at > @due`)
   const ownRecord = db.prepare(`SELECT pay_type AS coin, pay_status AS payStatus FROM history
     WHERE id = ? AND member_id = ? AND update_type = ${KIND.withdrawal}`)
-  const hashUsed = db.prepare(`SELECT 1 FROM history WHERE update_type = ? AND hash = ?`).pluck()
+  const hashUsed = db.prepare(CHAIN_HASH_RECORD).pluck()
   const memberInfo = db.prepare('SELECT email, address FROM members WHERE id = ?')
 
   /** Runs `body` in a transaction that takes the write lock first, or inside the caller's (a staff command's). */
