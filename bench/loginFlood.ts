@@ -7,13 +7,13 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO } from '../e2e/harness'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
 import { figure, median, ms, type Figure } from './report'
+import { freePort } from '../scripts/ports'
 
 const ADDRESSES = 40
 const PER_ADDRESS = 2
@@ -28,16 +28,6 @@ interface Answer {
   readonly ms: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 function send(port: number, key: EndpointKey, body: string, options: { localAddress?: string; cookie?: string; agent?: Agent } = {}): Promise<Answer> {
   const started = performance.now()

@@ -10,7 +10,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +19,7 @@ import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
 import { BROWSER_HEADERS, openLoop, quantile } from './poll'
 import { figure, kb, type Figure } from './report'
+import { freePort } from '../scripts/ports'
 
 const RATES = (process.env.BENCH_PROXY_RATES ?? '5000,20000,50000').split(',').map(Number).filter((n) => n > 0)
 const SECONDS = Math.min(8, Math.max(3, Number(process.env.BENCH_SECONDS) || 5))
@@ -54,17 +54,6 @@ function findNginx(): string | null {
   return which.status === 0 && which.stdout.trim() ? which.stdout.trim() : null
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** CPU seconds a process (and its listed children) has used, from /proc. */
 function cpuSeconds(pids: readonly number[]): number {

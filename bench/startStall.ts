@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process'
 import { readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { CHART_PERIODS, MARKET_COINS } from '../protocol/coins'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
@@ -16,21 +16,11 @@ import { REQUEST_HEADERS } from '../protocol/encoding'
 import { BOOK_PRECISIONS } from '../server/trade/views'
 import { factLines, seededHistory } from './bigHistory'
 import { figure, type Figure } from './report'
+import { freePort } from '../scripts/ports'
 
 const TICK_MS = 10
 const SECONDS = Math.max(2, Number(process.env.BENCH_STARTUP_SECONDS) || 5)
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { launchBrowser as launchChromium } from '../scripts/browser'
-import { freePort } from './engine/ports'
+import { freePort } from '../scripts/ports'
 import { watchBrowser } from './strict'
 
 export const PHONE = { width: 390, height: 844 }

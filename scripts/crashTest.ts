@@ -12,7 +12,6 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -25,6 +24,7 @@ import { BOOK_LEVELS, aggregate } from '../server/trade/views'
 import { seededRandom } from '../server/trade/random'
 import { argument } from './args'
 import { createStaff } from './crashStaff'
+import { freePort } from './ports'
 
 const SEED = argument('seed', 1)
 const KILLS = argument('kills', 20)
@@ -38,16 +38,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 // ---------------------------------------------------------------------------------------------
 // The server as a child process
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'xf-crash-'))
 const dbFile = join(dataDir, 'xifeng.db')
