@@ -1,6 +1,7 @@
 // What a staff command is. The features bring their commands (<feature>/admin.ts); admin.ts
 // runs one against the server's own database, inside one transaction.
 
+import { readFileSync } from 'node:fs'
 import type { DB } from './db/database'
 import type { Settings } from './settings'
 
@@ -29,6 +30,16 @@ export interface StaffContext {
   readonly now: () => number
   /** A line of what the command found or changed; printed once its transaction has committed. */
   print(line: string): void
+  /**
+   * The text of a file argument (a document's HTML, a vote's JSON): the terminal reads the file,
+   * the console hands over what was typed under that name. Absent: read from the disk.
+   */
+  readText?(name: string): string
+}
+
+/** A file argument's text through the context's reader, or from the disk. */
+export function readTextOf(ctx: StaffContext, name: string): string {
+  return ctx.readText ? ctx.readText(name) : readFileSync(name, 'utf8')
 }
 
 export interface StaffCommand {

@@ -1,10 +1,9 @@
 // Staff commands of the documents: publish an announcement, a help article or a coin's
 // introduction from an HTML file (sanitised on the way in), withdraw one, list them all.
 
-import { readFileSync } from 'node:fs'
 import { idOf } from '../kernel/fields'
 import { staffTime } from '../kernel/marketTime'
-import { StaffArgumentError, type StaffCommand } from '../staff'
+import { readTextOf, StaffArgumentError, type StaffCommand } from '../staff'
 import { createDocumentRepository, DOC_KINDS, type DocKind, type DocumentRow } from './documents'
 import { sanitiseHtml } from './sanitize'
 
@@ -32,7 +31,8 @@ export const docPublishCommand: StaffCommand = {
     { name: '--top', help: 'pins an announcement to the top of the list', optional: true },
   ],
   writes: true,
-  run({ db, now, print }, [kindArg = '', titleArg = '', file = '', top]) {
+  run(ctx, [kindArg = '', titleArg = '', file = '', top]) {
+    const { db, now, print } = ctx
     const kind = kindOf(kindArg)
     if (top !== undefined && top !== '--top') throw new StaffArgumentError(`unknown option "${top}"; the only one is --top`)
     if (top !== undefined && kind !== 'gg') throw new StaffArgumentError('only announcements (gg) can be pinned with --top')
@@ -48,7 +48,7 @@ export const docPublishCommand: StaffCommand = {
 
     let html: string
     try {
-      html = readFileSync(file, 'utf8')
+      html = readTextOf(ctx, file)
     } catch (err) {
       throw new StaffArgumentError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
     }

@@ -1,11 +1,10 @@
 // Staff commands of votes: publish one from a JSON file (its HTML sanitised on the way in),
 // settle one after its end, withdraw one (its open stakes go back), list them all.
 
-import { readFileSync } from 'node:fs'
 import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, VOTE_COINS, isVoteType } from '../../protocol/votes'
 import { sanitiseHtml } from '../community/sanitize'
-import { StaffArgumentError, type StaffCommand } from '../staff'
+import { readTextOf, StaffArgumentError, type StaffCommand } from '../staff'
 import { idOf } from '../kernel/fields'
 import { MARKET_OFFSET_MS, staffTime } from '../kernel/marketTime'
 import { fromUnits } from '../kernel/units'
@@ -109,10 +108,11 @@ export const voteCreateCommand: StaffCommand = {
   summary: 'publishes a vote from a JSON file: title, content (HTML, sanitised), startTime, endTime, voteType, fee, takeOff, options, sort',
   args: [{ name: 'json-file', help: 'the vote as one JSON object (UTF-8); README, "Staff commands", shows one' }],
   writes: true,
-  run({ db, now, print }, [file = '']) {
+  run(ctx, [file = '']) {
+    const { db, now, print } = ctx
     let text: string
     try {
-      text = readFileSync(file, 'utf8')
+      text = readTextOf(ctx, file)
     } catch (err) {
       throw new StaffArgumentError(`cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}`)
     }
