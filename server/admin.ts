@@ -1,4 +1,5 @@
-// The staff command runner: `npm run admin -- <command> [arguments]`. It works on the
+// The staff command runner: `npm run admin -- <command> [arguments]`, the terminal's door to
+// the one runner the console uses too (staff/runner.ts), audited alike. It works on the
 // server's own database (DATA_DIR, as for `npm start`), beside a running server: WAL lets
 // both read, a writing command takes the write lock at its start and waits for the server's
 // writes (busy_timeout), and the server reads balances and members from the database on
@@ -10,7 +11,8 @@ import { openClock } from './clock'
 import { openDatabase, pendingMigrations } from './db/database'
 import { allCommands, allMigrations } from './features'
 import { databaseFile, loadSettings, SettingsError, type Env } from './settings'
-import { optionUsage, StaffArgumentError, splitOptions, usageOf, type StaffCommand } from './staff'
+import { optionUsage, StaffArgumentError, usageOf, type StaffCommand } from './staff'
+import { commandOf, runCommand, terminalActor, wordsToCall } from './staff/runner'
 
 export interface Console {
   out(line: string): void
@@ -35,7 +37,7 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
     return 0
   }
   // A name may be two words, a group and its command ("doc publish").
-  const command = commands.find((c) => c.name.split(' ').every((word, i) => argv[i] === word))
+  const command = commandOf(commands, argv)
   if (!command) {
     const group = commands.filter((c) => c.name.startsWith(`${first} `)).map((c) => c.name.slice(first.length + 1))
     io.err(group.length > 0
@@ -43,19 +45,12 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
       : `no command "${first}"; npm run admin -- help lists them`)
     return 1
   }
-  const name = command.name
-  let args: string[]
-  let options: Map<string, string>
+  let call: { args: string[]; options: Map<string, string> }
   try {
-    ;({ args, options } = splitOptions(command, argv.slice(name.split(' ').length)))
+    call = wordsToCall(command, argv.slice(command.name.split(' ').length))
   } catch (err) {
     if (!(err instanceof StaffArgumentError)) throw err
-    io.err(`${name}: ${err.message}; usage: ${usageOf(command)}`)
-    return 1
-  }
-  const least = command.args.filter((a) => !a.optional).length
-  if (args.length < least || args.length > command.args.length) {
-    io.err(`${name} takes ${least === command.args.length ? least : `${least} to ${command.args.length}`} argument(s); usage: ${usageOf(command)}`)
+    io.err(err.message)
     return 1
   }
 
@@ -86,33 +81,15 @@ export function runStaff(argv: readonly string[], env: Env, io: Console, command
       io.err(`the database at ${file} is not upgraded yet (${pending.length} migration(s) to go); start the server once first`)
       return 1
     }
-    const printed: string[] = []
-    const ctx = { db, settings, now: clock.now, print: (line: string) => printed.push(line) }
-    let status = 0
-    const inTransaction = db.transaction(() => {
-      status = command.run(ctx, args, options)
-      // A failed check or refused change leaves nothing behind.
-      if (status !== 0 && command.writes) throw new RolledBack()
-    })
-    try {
-      if (command.writes) inTransaction.immediate()
-      else inTransaction.deferred()
-    } catch (err) {
-      if (err instanceof StaffArgumentError) {
-        io.err(`${name}: ${err.message}`)
-        return 1
-      }
-      if (!(err instanceof RolledBack)) throw err
-    }
-    for (const line of printed) io.out(line)
-    return status
+    const done = runCommand({ db, settings, now: clock.now }, { actor: terminalActor(settings), door: 'terminal' }, command, call.args, call.options)
+    for (const line of done.errors) io.err(line)
+    for (const line of done.lines) io.out(line)
+    return done.status
   } finally {
     clock.stop()
     db.close()
   }
 }
-
-class RolledBack extends Error {}
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const status = runStaff(process.argv.slice(2), process.env, {

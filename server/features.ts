@@ -9,6 +9,7 @@ import { identity } from './identity/feature'
 import { otc } from './otc/feature'
 import { release } from './release/feature'
 import { sj } from './sj/feature'
+import { staff } from './staff/feature'
 import type { Services } from './services'
 import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
@@ -25,6 +26,7 @@ export const FEATURES: readonly Feature[] = [
   vote,
   sj,
   release,
+  staff,
 ]
 
 /** Every feature's migrations, each marked with its feature. */

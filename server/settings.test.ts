@@ -30,6 +30,17 @@ describe('loadSettings', () => {
       uploadMinKiBPerSecond: 16,
       maxOpenRequestsPerAddress: 64,
       openOrderLimit: 200,
+      staff: {
+        host: '127.0.0.1',
+        port: 8081,
+        public: false,
+        staticDir: 'dist-staff',
+        keyFile: 'data/staff-key',
+        sessionIdleMinutes: 30,
+        sessionMaxHours: 12,
+        tls: false,
+        actor: undefined,
+      },
     })
   })
 

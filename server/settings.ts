@@ -60,6 +60,27 @@ export interface Settings {
   readonly maxOpenRequestsPerAddress: number
   /** Open spot orders one member may hold in one coin; the next order is refused. 0: no limit. */
   readonly openOrderLimit: number
+  /** The staff console: its own listener, sessions and key. */
+  readonly staff: StaffSettings
+}
+
+export interface StaffSettings {
+  /** Loopback only unless `public` says otherwise (`STAFF_HOST`). */
+  readonly host: string
+  /** `STAFF_PORT`; unset: the members' port + 1 (8081), or 0 (any free port) when that is 0. */
+  readonly port: number
+  /** `STAFF_PUBLIC=1`: the console may listen on an address other machines reach. */
+  readonly public: boolean
+  /** The built console (`STAFF_STATIC_DIR`). */
+  readonly staticDir: string
+  /** Where the key that seals the staff's second-factor secrets is kept; made on first use. */
+  readonly keyFile: string
+  readonly sessionIdleMinutes: number
+  readonly sessionMaxHours: number
+  /** `STAFF_TLS=1`: the console is reached over HTTPS (a proxy in front): its cookie is Secure. */
+  readonly tls: boolean
+  /** Who `npm run admin` acts as in the audit log; unset: the operating system's user. */
+  readonly actor: string | undefined
 }
 
 export type MailTransportKind = 'dev' | 'smtp'
@@ -192,6 +213,24 @@ export function loadSettings(env: Env): Settings {
     uploadMinKiBPerSecond: integer(env, 'UPLOAD_MIN_KIB_PER_SECOND', 16, 1, 1024 * 1024),
     maxOpenRequestsPerAddress: integer(env, 'MAX_OPEN_REQUESTS_PER_ADDRESS', 64, 1, 1_000_000),
     openOrderLimit: integer(env, 'OPEN_ORDER_LIMIT', DEFAULT_OPEN_ORDER_LIMIT, 0, 10_000_000),
+    staff: staffSettings(env),
+  }
+}
+
+function staffSettings(env: Env): StaffSettings {
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  // Beside the members' port by default; a server on any free port (a test's) has its console on one too.
+  const fallbackPort = port === 0 || port === 65535 ? 0 : port + 1
+  return {
+    host: raw(env, 'STAFF_HOST') ?? '127.0.0.1',
+    port: integer(env, 'STAFF_PORT', fallbackPort, 0, 65535),
+    public: flag(env, 'STAFF_PUBLIC', false),
+    staticDir: raw(env, 'STAFF_STATIC_DIR') ?? 'dist-staff',
+    keyFile: raw(env, 'STAFF_KEY_FILE') ?? join(raw(env, 'DATA_DIR') ?? 'data', 'staff-key'),
+    sessionIdleMinutes: integer(env, 'STAFF_SESSION_IDLE_MINUTES', 30, 1, 24 * 60),
+    sessionMaxHours: integer(env, 'STAFF_SESSION_MAX_HOURS', 12, 1, 24 * 7),
+    tls: flag(env, 'STAFF_TLS', false),
+    actor: raw(env, 'STAFF_ACTOR'),
   }
 }
 

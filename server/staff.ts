@@ -31,10 +31,21 @@ export interface StaffContext {
   /** A line of what the command found or changed; printed once its transaction has committed. */
   print(line: string): void
   /**
+   * A line only the one who ran the command sees (a one-time password): printed like the
+   * others, never kept in the audit log. Absent: printed as any line.
+   */
+  printSecret?(line: string): void
+  /**
    * The text of a file argument (a document's HTML, a vote's JSON): the terminal reads the file,
    * the console hands over what was typed under that name. Absent: read from the disk.
    */
   readText?(name: string): string
+}
+
+/** Prints a line that the audit log must not keep. */
+export function printSecretOf(ctx: StaffContext, line: string): void {
+  if (ctx.printSecret) ctx.printSecret(line)
+  else ctx.print(line)
 }
 
 /** A file argument's text through the context's reader, or from the disk. */

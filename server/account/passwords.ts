@@ -2,7 +2,7 @@
 // names its own parameters ("scrypt$17$8$1$<salt>$<hash>", 17 = log2 N), so the cost can be
 // raised later without invalidating the hashes already stored.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const LOG_N = 17
 const R = 8
@@ -18,10 +18,14 @@ interface Parsed {
   hash: Buffer
 }
 
-function derive(password: string, salt: Buffer, logN: number, r: number, p: number, keyLen: number): Promise<Buffer> {
+function scryptOptions(logN: number, r: number, p: number): ScryptOptions {
   const N = 2 ** logN
   // Node refuses above 32 MiB by default; N=2^17, r=8 needs 128 MiB.
-  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r * p }
+  return { N, r, p, maxmem: 2 * 128 * N * r * p }
+}
+
+function derive(password: string, salt: Buffer, logN: number, r: number, p: number, keyLen: number): Promise<Buffer> {
+  const options = scryptOptions(logN, r, p)
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)))
   })
@@ -53,6 +57,17 @@ export async function hashPassword(password: string): Promise<string> {
   if (hasControl(password)) throw new Error('a password with a control character reached hashPassword')
   const salt = randomBytes(SALT_BYTES)
   const hash = await derive(password, salt, LOG_N, R, P, KEY_BYTES)
+  return ['scrypt', LOG_N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+/**
+ * The same hash, computed on the calling thread: for a staff command, which runs inside its
+ * synchronous transaction (staff add), never for a request of the members' server.
+ */
+export function hashPasswordSync(password: string): string {
+  if (hasControl(password)) throw new Error('a password with a control character reached hashPasswordSync')
+  const salt = randomBytes(SALT_BYTES)
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_BYTES, scryptOptions(LOG_N, R, P))
   return ['scrypt', LOG_N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
