@@ -91,6 +91,7 @@ const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     passwords: 'password hashing and the hash that matches nothing',
     devices: 'the device token\'s cookie',
     seed: 'the demo members',
+    throttle: 'the login throttle, which the staff console\'s logins share',
   },
   wallet: {
     postings: 'the book of postings, the only code that changes a balance',

@@ -5,15 +5,20 @@ import { buildApp, consoleLog } from './app'
 import { openClock } from './clock'
 import { migrate, openDatabase } from './db/database'
 import type { Worker } from './feature'
-import { FEATURES, allMigrations } from './features'
+import { FEATURES, allCommands, allMigrations } from './features'
 import { OTC_DEMO_MEMBERS } from './otc/seed'
 import { DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { openServices } from './services'
 import { DEFAULT_DEMO_PASSWORDS, databaseFile, loadSettings } from './settings'
+import { buildStaffApp, staffListenProblem } from './staff/app'
+import { allQueues } from './staff/queues'
 
 async function main(): Promise<void> {
   const started = performance.now()
   const settings = loadSettings(process.env)
+  // Refused before anything is opened: the console must never share the members' door.
+  const staffProblem = staffListenProblem(settings)
+  if (staffProblem) throw new Error(staffProblem)
   mkdirSync(settings.dataDir, { recursive: true })
   const file = databaseFile(settings)
   const db = openDatabase(file)
@@ -25,6 +30,7 @@ async function main(): Promise<void> {
   if (settings.testClockFile) console.log(`时钟: 测试偏移取自 ${settings.testClockFile}`)
   const services = openServices({ db, settings, now: clock.now, log: consoleLog(settings) })
   const app = buildApp(services)
+  const staffApp = buildStaffApp(services, allCommands(), allQueues())
   const workers: Worker[] = FEATURES.flatMap((f) => f.workers?.(services) ?? [])
   let closing = false
   const stop = (signal: string) => {
@@ -33,7 +39,7 @@ async function main(): Promise<void> {
     console.log(`${signal}: 正在关闭`)
     for (const worker of workers) worker.stop()
     clock.stop()
-    app.close().then(
+    Promise.all([app.close(), staffApp.close()]).then(
       () => {
         db.close()
         process.exit(0)
@@ -49,10 +55,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
 
   const address = await app.listen({ host: settings.host, port: settings.port })
+  const staffAddress = await staffApp.listen({ host: settings.staff.host, port: settings.staff.port })
   for (const worker of workers) worker.start()
   const ms = Math.round(performance.now() - started)
   const running = workers.map((w) => `${w.name}已启动, `).join('')
   console.log(`溪枫数据服务 ${address} (${seeded ? '已写入演示数据, ' : ''}${running}启动用时 ${ms} ms)`)
+  console.log(`员工后台 ${staffAddress} (npm run admin -- staff add <name> <role> 添加员工)`)
   // The demo logins are worth printing once, when they were just written with the built-in
   // passwords; passwords an operator chose are never echoed.
   if (seeded) {
