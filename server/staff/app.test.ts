@@ -92,8 +92,13 @@ function nextStep(): void {
 
 describe('the role table on POST /api/run', () => {
   const roles: Partial<Record<StaffRole, Signed>> = {}
+  const names: Partial<Record<StaffRole, string>> = {}
   beforeAll(async () => {
-    for (const role of ['reviewer', 'treasurer', 'admin'] as const) roles[role] = await signIn(await enrolled(role))
+    for (const role of ['reviewer', 'treasurer', 'admin'] as const) {
+      const account = await enrolled(role)
+      names[role] = account.name
+      roles[role] = await signIn(account)
+    }
   })
 
   let deposit = 0
@@ -131,6 +136,25 @@ describe('the role table on POST /api/run', () => {
       // Not run, and not even audited.
       expect(snapshot(s.db)).toBe(before)
     }
+  })
+
+  it('audits a console action in its transaction: who, the door, the arguments and the postings it booked', async () => {
+    const memberId = s.db.prepare("SELECT id FROM members WHERE email = 'demo@example.com'").pluck().get() as number
+    const hash = HASH(777)
+    const done = (await run(roles.treasurer!, 'credit', ['demo@example.com', 'CNT', '12.5', hash])).json().data
+    expect(done.status).toBe(0)
+    const posting = s.db.prepare('SELECT id FROM postings ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const audit = (await staff.inject({ method: 'GET', url: '/api/audit?n=1', headers: { cookie: roles.admin!.cookie } })).json().data
+    expect(audit).toEqual([{
+      id: done.audit,
+      actor: names.treasurer,
+      at: expect.stringMatching(/^2024-01-15 12:\d\d:\d\d$/),
+      door: 'console',
+      command: 'credit',
+      args: ['demo@example.com', 'CNT', '12.5', hash],
+      status: 0,
+      changes: [`posting #${posting} deposit 12.5 CNT outside → member:${memberId}:available`, expect.stringContaining('credited')],
+    }])
   })
 
   it('shows each role the queues it may act on, and hands the queues its rule', async () => {

@@ -73,10 +73,10 @@ function recordOf(row: Row): AuditRecord {
   }
 }
 
-/** The latest `n` entries, newest first, with their time in UTC+8. */
+/** The latest `n` entries, newest first, with their time in UTC+8 ("2027-01-03 12:08:11"). */
 export function latestAudit(db: DB, n: number): AuditEntry[] {
   const rows = db.prepare('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ?').all(n) as Row[]
-  return rows.map((row) => ({ id: row.id, ...recordOf(row), at: staffSeconds(row.at) }))
+  return rows.map((row) => ({ id: row.id, ...recordOf(row), at: staffSeconds(row.at).slice(0, 19) }))
 }
 
 /** Null when the chain holds from the first entry to the last; otherwise where it breaks. */
