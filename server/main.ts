@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   // Refused before anything is opened: the console must never share the members' door.
   const staffProblem = staffListenProblem(settings)
-  if (staffProblem) throw new Error(staffProblem)
+  if (staffProblem) {
+    console.error(staffProblem)
+    process.exit(1)
+  }
   mkdirSync(settings.dataDir, { recursive: true })
   const file = databaseFile(settings)
   const db = openDatabase(file)
