@@ -1,7 +1,7 @@
 // Staff commands of identity verification (list, approve, reject) and of the development
 // mail outbox (the latest mail to an address, where codes are read when no mail is sent).
 
-import { StaffArgumentError, type StaffCommand } from '../staff'
+import { printSecretOf, StaffArgumentError, type StaffCommand } from '../staff'
 import { staffTime } from '../kernel/marketTime'
 import { serverKey } from '../kernel/keys'
 import { lastMailTo, outboxFile } from './mail'
@@ -84,7 +84,8 @@ export const mailLastCommand: StaffCommand = {
   summary: 'prints the latest mail to an address from the outbox of MAIL_TRANSPORT=dev (times UTC+8)',
   args: [{ name: 'email', help: 'the address the mail went to' }],
   writes: false,
-  run({ settings, print }, [emailText = '']) {
+  run(ctx, [emailText = '']) {
+    const { settings, print } = ctx
     const email = emailArg(emailText)
     const mail = lastMailTo(settings, email)
     if (!mail) throw new StaffArgumentError(`no mail to ${email} in ${outboxFile(settings)}`)
@@ -92,7 +93,8 @@ export const mailLastCommand: StaffCommand = {
     print(`at: ${staffTime(mail.at)}`)
     print(`subject: ${mail.subject}`)
     print('')
-    for (const line of mail.text.split('\n')) print(line)
+    // The body holds the verification code: shown to staff, never kept in the audit log.
+    for (const line of mail.text.split('\n')) printSecretOf(ctx, line)
     return 0
   },
 }
