@@ -13,7 +13,7 @@ export function allowedOf(ctx: QueueContext, ...actions: readonly QueueAction[])
   return actions.filter((a) => ctx.allowed(a.command))
 }
 
-/** "12.50000000 CNT": the coin's own places, rounded down as the book never rounds up. */
+/** "12.5000 WTSS": the coin's own places, rounded down as the book never rounds up. */
 export function money(amount: string | bigint, coin: string): string {
   const places = decimalsOf(coin) ?? 18
   const text = typeof amount === 'bigint' ? fromUnits(amount) : amount
