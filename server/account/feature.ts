@@ -1,4 +1,5 @@
 import type { Feature } from '../feature'
+import { ACCOUNT_COMMANDS } from './admin'
 import { migration as membersSessions } from './migrations/001-members-sessions'
 import { migration as secondPasswordFailures } from './migrations/006-second-password-failures'
 import { accountRoutes } from './routes'
@@ -9,4 +10,5 @@ export const account: Feature = {
   migrations: [membersSessions, secondPasswordFailures],
   seed: accountSeed,
   routes: accountRoutes,
+  commands: ACCOUNT_COMMANDS,
 }

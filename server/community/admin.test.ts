@@ -81,7 +81,7 @@ describe('npm run admin -- doc', () => {
     ['a page of nothing but a script', ['publish', 'gg', 't', 'script-only.html'], /nothing of .*script-only.html is left once scripts/],
     ['an unknown document', ['withdraw', '99'], /doc withdraw: no document #99/],
     ['a document number that is no number', ['withdraw', '1; DROP TABLE documents'], /"1; DROP TABLE documents" is not a document number/],
-    ['the group alone', [], /doc needs one of: publish, withdraw, list/],
+    ['the group alone', [], /doc needs one of: publish, withdraw, pin, unpin, list/],
   ])('refuses %s with status 1 and changes nothing', (_case, args, message) => {
     file('x.html', '<p>x</p>')
     file('script-only.html', '<script>alert(1)</script>')

@@ -87,6 +87,30 @@ export const docWithdrawCommand: StaffCommand = {
   },
 }
 
+function pinCommand(name: string, top: boolean): StaffCommand {
+  return {
+    name,
+    summary: top ? 'pins a published announcement to the top of the announcements' : 'unpins an announcement: it takes its place by date again',
+    args: [{ name: 'id', help: 'the announcement\'s number, as doc list shows it' }],
+    writes: true,
+    run({ db, print }, [idArg = '']) {
+      const id = idOf(idArg)
+      if (id === null) throw new StaffArgumentError(`"${idArg}" is not a document number`)
+      const docs = createDocumentRepository(db)
+      const doc = docs.find(id)
+      if (!doc) throw new StaffArgumentError(`no document #${id}`)
+      if (doc.kind !== 'gg') throw new StaffArgumentError(`${describe(doc)} is no announcement; only announcements are pinned`)
+      if (doc.state !== 'published') throw new StaffArgumentError(`${describe(doc)} is withdrawn`)
+      if (!docs.pin(id, top)) throw new StaffArgumentError(`${describe(doc)} is ${top ? 'pinned' : 'not pinned'} already; nothing changed`)
+      print(`${top ? 'pinned' : 'unpinned'} ${describe(doc)}`)
+      return 0
+    },
+  }
+}
+
+export const docPinCommand = pinCommand('doc pin', true)
+export const docUnpinCommand = pinCommand('doc unpin', false)
+
 export const docListCommand: StaffCommand = {
   name: 'doc list',
   summary: 'lists every document, published or withdrawn, with its number (times UTC+8)',
@@ -104,4 +128,4 @@ export const docListCommand: StaffCommand = {
   },
 }
 
-export const COMMUNITY_COMMANDS: readonly StaffCommand[] = [docPublishCommand, docWithdrawCommand, docListCommand]
+export const COMMUNITY_COMMANDS: readonly StaffCommand[] = [docPublishCommand, docWithdrawCommand, docPinCommand, docUnpinCommand, docListCommand]

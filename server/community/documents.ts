@@ -43,8 +43,12 @@ export interface DocumentRepository {
   publish(doc: NewDocument, at: number): Published
   /** Compare-and-set: only a published document is withdrawn. */
   withdraw(id: number, at: number): Withdrawal
+  /** Compare-and-set: pins or unpins a published announcement; false when it is none or already so. */
+  pin(id: number, top: boolean): boolean
   find(id: number): DocumentRow | null
   all(): DocumentRow[]
+  /** The stored (sanitised) HTML of any document, published or withdrawn. */
+  contentOf(id: number): string | null
   /** Pinned first, then newest first. */
   announcements(page: number): Announcement[]
   /** The newest announcements, pinned or not. */
@@ -67,6 +71,8 @@ export function createDocumentRepository(db: DB): DocumentRepository {
     WHERE id = ? AND state = 'published'`)
   const columns = 'id, kind, title, is_top AS isTop, state, created_at AS createdAt, withdrawn_at AS withdrawnAt'
   const find = db.prepare(`SELECT ${columns} FROM documents WHERE id = ?`)
+  const pin = db.prepare(`UPDATE documents SET is_top = ? WHERE id = ? AND kind = 'gg' AND state = 'published' AND is_top <> ?`)
+  const contentOf = db.prepare('SELECT content FROM documents WHERE id = ?').pluck()
   const all = db.prepare(`SELECT ${columns} FROM documents ORDER BY id`)
   const announcements = db.prepare(`SELECT id, title, is_top AS isTop, created_at AS createTime FROM documents
     WHERE kind = 'gg' AND state = 'published' ORDER BY is_top DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -92,6 +98,12 @@ export function createDocumentRepository(db: DB): DocumentRepository {
     withdraw(id, at) {
       if (withdraw.run(at, id).changes === 1) return 'withdrawn'
       return find.get(id) ? 'already-withdrawn' : 'unknown'
+    },
+    pin(id, top) {
+      return pin.run(top ? 1 : 0, id, top ? 1 : 0).changes === 1
+    },
+    contentOf(id) {
+      return (contentOf.get(id) as string | undefined) ?? null
     },
     find(id) {
       const row = find.get(id) as StoredRow | undefined

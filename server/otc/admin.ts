@@ -10,7 +10,9 @@ import { createOtcDesk, type OtcDesk, type Party } from './desk'
 import type { DB } from '../db/database'
 import type { OfferRow } from './offers'
 import type { OrderRow } from './orders'
-import { partiesOf, type Shown } from './shown'
+import { createOfferRepository } from './offers'
+import { createOrderRepository } from './orders'
+import { createShownReads, partiesOf, type Shown } from './shown'
 
 export const STATE_NAMES: Readonly<Record<OtcOrderStatus, string>> = {
   0: 'purchase waiting', 1: 'sale waiting', 2: 'matched, buyer to pay', 3: 'paid, seller to confirm',
@@ -107,6 +109,16 @@ export const otcDefaultCommand: StaffCommand = {
     if (settlement.toSeller > 0n) print(`  ${fromUnits(settlement.toSeller)} CNT back to the seller, member ${order.seller_id}`)
     return 0
   },
+}
+
+/**
+ * The payments in dispute (state 3), oldest first, read without writing: what `otc list 3`
+ * lists and staff decide with `otc default`. The hour's cancelling touches only unpaid
+ * orders, so it changes nothing here.
+ */
+export function disputedOrders(db: DB): OrderRow[] {
+  const shown = createShownReads(db, createOfferRepository(db), createOrderRepository(db))
+  return shown.all(3).flatMap((s) => (s.order ? [s.order] : []))
 }
 
 function expire(desk: OtcDesk, print: (line: string) => void): void {

@@ -13,6 +13,10 @@ import { HouseShortError, createTasks, type SubmissionRow } from './tasks'
 
 const STATES = ['waiting', 'rejected', 'approved'] as const
 const LIST_LIMIT = 50
+/** The most a review list shows at once (the staff console's pages as the terminal's lists). */
+export const REVIEW_LIST_LIMIT = LIST_LIMIT
+/** A limit of no rows left out, for counting what waits. */
+export const ALL = -1
 
 function idOf(text: string | undefined, what: string): number {
   const id = recordIdOf(text)
@@ -56,11 +60,13 @@ function adLine(ctx: StaffContext, a: AdRow): string {
   ].join('  ')
 }
 
-function tasksOf(ctx: StaffContext) {
+/** The task submissions as staff read and review them: `task list` and the console's queue. */
+export function tasksOf(ctx: Pick<StaffContext, 'db' | 'settings'>) {
   return createTasks(ctx.db, createPictureStore(ctx.db, ctx.settings))
 }
 
-function adsOf(ctx: StaffContext) {
+/** The advertisements as staff read and review them: `ad list` and the console's queue. */
+export function adsOf(ctx: Pick<StaffContext, 'db' | 'settings'>) {
   return createAds(ctx.db, createPictureStore(ctx.db, ctx.settings))
 }
 

@@ -1,9 +1,24 @@
 // The console's queues: what waits for staff, read from the features' own tables, each item
 // with the actions (staff commands) the signed-in role may take on it.
 
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
 import type { QueueName, QueuePage } from '../../protocol/staffConsole'
 import type { DB } from '../db/database'
 import type { Settings } from '../settings'
+import { DEMO_PICTURE_DIR, isPictureName, pictureDir, pictureType } from '../sj/pictures'
+import { adsQueue } from './queues/ads'
+import { depositsQueue } from './queues/deposits'
+import { documentsQueue } from './queues/documents'
+import { identityQueue } from './queues/identity'
+import { ledgerQueue } from './queues/ledger'
+import { membersQueue } from './queues/members'
+import { otcQueue } from './queues/otc'
+import { releasesQueue } from './queues/releases'
+import { tasksQueue } from './queues/tasks'
+import { votesQueue } from './queues/votes'
+import { withdrawalsQueue } from './queues/withdrawals'
 
 export interface QueueContext {
   readonly db: DB
@@ -28,14 +43,53 @@ export interface StaffQueue {
   page(ctx: QueueContext, query: QueueQuery): QueuePage
 }
 
+const QUEUES: readonly StaffQueue[] = [
+  identityQueue,
+  tasksQueue,
+  adsQueue,
+  withdrawalsQueue,
+  depositsQueue,
+  otcQueue,
+  documentsQueue,
+  votesQueue,
+  membersQueue,
+  releasesQueue,
+  ledgerQueue,
+]
+
+/** Every queue, in the order of QUEUE_NAMES (the console's first screen). */
 export function allQueues(): readonly StaffQueue[] {
-  return []
+  return QUEUES
+}
+
+// The demo pictures are named by their bytes (as the seed records them), so their names are
+// known without the database; read once.
+let demoPictures: Map<string, string> | null = null
+
+function demoPictureOf(name: string): string | null {
+  if (!demoPictures) {
+    demoPictures = new Map()
+    for (const file of readdirSync(DEMO_PICTURE_DIR)) {
+      const bytes = readFileSync(join(DEMO_PICTURE_DIR, file))
+      const type = pictureType(bytes)
+      if (type) demoPictures.set(`${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${type}`, join(DEMO_PICTURE_DIR, file))
+    }
+  }
+  return demoPictures.get(name) ?? null
 }
 
 /**
  * The file behind a picture address of a queue item (`/api/picture/<ref>`), or null for a
- * ref that names no stored picture; never a path outside the uploads.
+ * ref that names no stored picture: an upload under DATA_DIR/images/renwu, or one of the demo
+ * pictures shipped in the repository; never a path outside those two folders.
  */
-export function picturePath(_settings: Settings, _ref: string): string | null {
-  return null
+export function picturePath(settings: Settings, ref: string): string | null {
+  // A ref is a name the picture store made: 32 hex digits and an ending, nothing else (no
+  // slash, dot-dot, NUL or escape can pass), and the file is looked for in one folder only.
+  if (!isPictureName(ref)) return null
+  const dir = resolve(pictureDir(settings))
+  const file = resolve(dir, ref)
+  if (!file.startsWith(dir + sep)) return null
+  if (existsSync(file)) return file
+  return demoPictureOf(ref)
 }

@@ -96,7 +96,7 @@ describe('npm run admin -- vote', () => {
     [['vote', 'settle', '1', '5'], '"5" is not an option'],
     [['vote', 'withdraw', '0'], '"0" is not a vote number'],
     [['vote', 'create', '/nonexistent/vote.json'], 'cannot read /nonexistent/vote.json'],
-    [['vote'], 'vote needs one of: create, settle, withdraw, list'],
+    [['vote'], 'vote needs one of: create, preview, settle, withdraw, list'],
   ])('%j is refused with a message and status 1', (args, message) => {
     const { status, err } = admin(...args)
     expect(status).toBe(1)

@@ -4,6 +4,7 @@
 import { decimalsOf } from '../../protocol/coins'
 import { HOLDING_VOTE, OPTION_LETTERS, VOTE_COINS, isVoteType } from '../../protocol/votes'
 import { sanitiseHtml } from '../community/sanitize'
+import type { DB } from '../db/database'
 import { readTextOf, StaffArgumentError, type StaffCommand } from '../staff'
 import { idOf } from '../kernel/fields'
 import { MARKET_OFFSET_MS, staffTime } from '../kernel/marketTime'
@@ -164,6 +165,59 @@ export const voteSettleCommand: StaffCommand = {
   },
 }
 
+export interface PayoutPreview {
+  readonly vote: VoteRow
+  readonly coin: string
+  /** Null for a holding vote: its ballots moved no money. */
+  readonly payouts: readonly { readonly memberId: number; readonly email: string; readonly amount: bigint }[] | null
+  readonly pool: bigint
+  readonly house: bigint
+  /** Per right vote; null when nobody chose the option and every stake would go back. */
+  readonly perVote: bigint | null
+}
+
+/**
+ * What settling the vote with `option` would pay each voter and the house: the repository's
+ * own settlement, so it is what `vote settle` then pays. A refusal's reason when it cannot be
+ * settled (not ended, settled, withdrawn, no such option).
+ */
+export function payoutPreview(db: DB, id: number, option: number, now: number): PayoutPreview | string {
+  const outcome = createVoteRepository(db).preview(id, option, now)
+  if (!outcome.ok) return outcome.reason
+  const { vote, coin, settlement } = outcome
+  if (!settlement) return { vote, coin, payouts: null, pool: 0n, house: 0n, perVote: null }
+  const email = db.prepare('SELECT email FROM members WHERE id = ?').pluck()
+  const payouts = [...settlement.payouts].map(([memberId, amount]) => ({ memberId, email: (email.get(memberId) as string | undefined) ?? '-', amount }))
+  return { vote, coin, payouts, pool: settlement.pool, house: settlement.house, perVote: settlement.perVote }
+}
+
+export const votePreviewCommand: StaffCommand = {
+  name: 'vote preview',
+  summary: 'what settling an ended vote with an option would pay each voter and the house (reads only; vote settle pays the same)',
+  args: [
+    { name: 'voteId', help: 'the vote\'s number, as vote list shows it' },
+    { name: 'option', help: 'the option to try as the result, 1 to 4 (A to D)' },
+  ],
+  writes: false,
+  run({ db, now, print }, [idArg = '', optionArg = '']) {
+    const id = voteIdOf(idArg)
+    if (!OPTION.test(optionArg)) throw new StaffArgumentError(`"${optionArg}" is not an option; give 1 to 4 for A to D`)
+    const option = Number(optionArg)
+    const preview = payoutPreview(db, id, option, now())
+    if (typeof preview === 'string') throw new StaffArgumentError(preview)
+    const { vote, coin, payouts } = preview
+    print(`${describe(vote)} settled with ${OPTION_LETTERS[option - 1]} "${optionText(vote, option)}" would pay:`)
+    if (!payouts) {
+      print('holding vote: its ballots moved no money, so nothing is paid out')
+      return 0
+    }
+    for (const p of payouts) print(`member #${p.memberId} ${p.email} ${fromUnits(p.amount)} ${coin}`)
+    if (preview.perVote === null) print(`nobody chose it: every stake goes back, ${fromUnits(preview.pool)} ${coin}`)
+    else print(`pool ${fromUnits(preview.pool)} ${coin}: ${fromUnits(preview.perVote)} a right vote, ${fromUnits(preview.house)} to the house`)
+    return 0
+  },
+}
+
 export const voteWithdrawCommand: StaffCommand = {
   name: 'vote withdraw',
   summary: 'withdraws a vote: it leaves the list, opens as withdrawn and takes no votes; the stakes of a stake vote not yet settled go back',
@@ -203,4 +257,4 @@ export const voteListCommand: StaffCommand = {
   },
 }
 
-export const VOTE_COMMANDS: readonly StaffCommand[] = [voteCreateCommand, voteSettleCommand, voteWithdrawCommand, voteListCommand]
+export const VOTE_COMMANDS: readonly StaffCommand[] = [voteCreateCommand, votePreviewCommand, voteSettleCommand, voteWithdrawCommand, voteListCommand]

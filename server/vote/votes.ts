@@ -124,6 +124,8 @@ export interface VoteRepository {
    */
   holdingFor(vote: Pick<VoteRow, 'voteType' | 'startTime' | 'endTime'>, memberId: number, now: number): bigint
   settle(id: number, option: number, now: number): ({ readonly ok: true } & SettleReport) | StaffRefusal
+  /** What `settle` would pay with that option now, by the same rule; nothing is written. */
+  preview(id: number, option: number, now: number): ({ readonly ok: true } & SettleReport) | StaffRefusal
   withdraw(id: number, now: number): ({ readonly ok: true } & WithdrawReport) | StaffRefusal
   create(vote: NewVote, now: number): number
   /** What the vote's pool holds, in units of its coin. */
@@ -163,6 +165,20 @@ export function createVoteRepository(db: DB): VoteRepository {
   function stakes(voteId: number): CastStake[] {
     return (castOf.all(voteId) as { memberId: number; option: number; votes: number; amount: string }[])
       .map((r) => ({ memberId: r.memberId, option: r.option, votes: r.votes, amount: toUnits(r.amount) }))
+  }
+
+  /** What settling with `option` would pay, or why it cannot be settled; reads only. */
+  function preview(id: number, option: number, now: number): ({ readonly ok: true } & SettleReport) | StaffRefusal {
+    const vote = find(id)
+    if (!vote) return { ok: false, reason: `no vote #${id}` }
+    if (vote.withdrawnAt !== null) return { ok: false, reason: `vote #${id} was withdrawn` }
+    if (vote.jiesuan === 1) return { ok: false, reason: `vote #${id} is settled already (result ${vote.so})` }
+    if (stateOf(vote, now) !== 'ended') return { ok: false, reason: `vote #${id} has not ended yet` }
+    if (optionText(vote, option) === '') return { ok: false, reason: `vote #${id} has no option ${option}` }
+    const coin = coinOf(vote)
+    if (vote.voteType === HOLDING_VOTE) return { ok: true, vote, coin, settlement: null }
+    const decimals = decimalsOf(coin) ?? 18
+    return { ok: true, vote, coin, settlement: settlementOf(stakes(id), option, toUnits(vote.fee), vote.takeOff, decimals) }
   }
 
   /** Postings that take each member's stakes out of a stake vote's pool and back to the member. */
@@ -269,20 +285,14 @@ export function createVoteRepository(db: DB): VoteRepository {
 
     settle(id, option, now) {
       return inTransaction(() => {
-        const vote = find(id)
-        if (!vote) return { ok: false, reason: `no vote #${id}` }
-        if (vote.withdrawnAt !== null) return { ok: false, reason: `vote #${id} was withdrawn` }
-        if (vote.jiesuan === 1) return { ok: false, reason: `vote #${id} is settled already (result ${vote.so})` }
-        if (stateOf(vote, now) !== 'ended') return { ok: false, reason: `vote #${id} has not ended yet` }
-        if (optionText(vote, option) === '') return { ok: false, reason: `vote #${id} has no option ${option}` }
+        const proposed = preview(id, option, now)
+        if (!proposed.ok) return proposed
+        const { coin, settlement } = proposed
         // The compare-and-set: of two settles at once, only the one that changed the row pays.
         if (markSettled.run(option, id).changes !== 1) return { ok: false, reason: `vote #${id} is settled already` }
-        const coin = coinOf(vote)
         const settled = find(id) as VoteRow
         // A holding vote's ballots moved no money: publishing the result is all.
-        if (vote.voteType === HOLDING_VOTE) return { ok: true, vote: settled, coin, settlement: null }
-        const decimals = decimalsOf(coin) ?? 18
-        const settlement = settlementOf(stakes(id), option, toUnits(vote.fee), vote.takeOff, decimals)
+        if (!settlement) return { ok: true, vote: settled, coin, settlement: null }
         const from = pool('vote', id)
         if (settlement.pool !== book.balance(from, coin)) {
           throw new Error(`vote #${id}: the pool holds ${fromUnits(book.balance(from, coin))} ${coin}, its stakes ${fromUnits(settlement.pool)}`)
@@ -297,6 +307,8 @@ export function createVoteRepository(db: DB): VoteRepository {
         return { ok: true, vote: settled, coin, settlement }
       })
     },
+
+    preview: (id, option, now) => preview(id, option, now),
 
     withdraw(id, now) {
       return inTransaction(() => {

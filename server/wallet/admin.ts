@@ -6,7 +6,7 @@ import { coinAmount } from './amounts'
 import { ledgerCheck, reportLines } from './ledgerCheck'
 import { staffTime } from '../kernel/marketTime'
 import { fromUnits } from '../kernel/units'
-import { CHAIN_HASH_RECORD, KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
+import { CANCEL_WINDOW_MS, CHAIN_HASH_RECORD, KIND, PAY_STATUS, createWithdrawals, type WithdrawalRow } from './withdrawals'
 
 export const ledgerCheckCommand: StaffCommand = {
   name: 'ledger-check',
@@ -71,6 +71,17 @@ function processing(row: WithdrawalRow | null, id: string): WithdrawalRow {
   return row
 }
 
+/**
+ * What waits for staff to send or refund, oldest first, read without writing: the processing
+ * withdrawals and those whose 15 minutes are over but that no read has moved on yet (send and
+ * refund move them first). A transfer inside the exchange settles by itself when due.
+ */
+export function withdrawalsToSend(db: DB, now: () => number): WithdrawalRow[] {
+  const dueBy = now() - CANCEL_WINDOW_MS
+  return createWithdrawals(db, now).list([PAY_STATUS.waiting, PAY_STATUS.processing]).filter((w) =>
+    w.payStatus === PAY_STATUS.processing || (w.recipientId === null && w.createdAt <= dueBy))
+}
+
 function withdrawalsOf({ db, now }: StaffContext) {
   const withdrawals = createWithdrawals(db, now)
   // The rule the server applies on every read: withdrawals past their 15 minutes move on first.
@@ -131,6 +142,22 @@ function memberByEmail(db: DB, email: string): number {
   const id = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number | undefined
   if (id === undefined) throw new StaffArgumentError(`no member "${email}"`)
   return id
+}
+
+export interface CreditRow {
+  readonly id: number
+  readonly email: string
+  readonly coin: string
+  readonly amount: string
+  readonly hash: string
+  readonly createdAt: number
+}
+
+/** The latest deposits staff credited (a chain hash each), newest first. */
+export function latestCredits(db: DB, limit: number): CreditRow[] {
+  return db.prepare(`SELECT h.id, m.email, h.pay_type AS coin, h.pay_count AS amount, h.hash, h.created_at AS createdAt
+    FROM history h JOIN members m ON m.id = h.member_id
+    WHERE h.update_type = ${KIND.deposit} AND h.hash IS NOT NULL ORDER BY h.id DESC LIMIT ?`).all(limit) as CreditRow[]
 }
 
 export const creditCommand: StaffCommand = {

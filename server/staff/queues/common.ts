@@ -1,0 +1,31 @@
+// What every queue does alike: actions the signed-in role may take, and amounts and times
+// written the way staff read them everywhere (the coin's places; UTC+8).
+
+import Decimal from 'decimal.js'
+import type { QueueAction, QueueField } from '../../../protocol/staffConsole'
+import { decimalsOf } from '../../../protocol/coins'
+import { staffTime } from '../../kernel/marketTime'
+import { fromUnits } from '../../kernel/units'
+import type { QueueContext } from '../queues'
+
+/** The actions of the list that the role may run; the others are left out, not greyed. */
+export function allowedOf(ctx: QueueContext, ...actions: readonly QueueAction[]): QueueAction[] {
+  return actions.filter((a) => ctx.allowed(a.command))
+}
+
+/** "12.5000 WTSS": the coin's own places, rounded down as the book never rounds up. */
+export function money(amount: string | bigint, coin: string): string {
+  const places = decimalsOf(coin) ?? 18
+  const text = typeof amount === 'bigint' ? fromUnits(amount) : amount
+  return `${new Decimal(text).toFixed(places, Decimal.ROUND_DOWN)} ${coin}`
+}
+
+export const field = (label: string, value: string | number, kind?: QueueField['kind']): QueueField =>
+  kind === undefined ? { label, value: String(value) } : { label, value: String(value), kind }
+
+export const timeField = (label: string, at: number | null): QueueField => field(label, at === null ? '-' : staffTime(at), 'time')
+
+/** A queue item's picture address; `picturePath` turns the ref back into the file. */
+export function pictureUrl(ref: string): string {
+  return `/api/picture/${encodeURIComponent(ref)}`
+}

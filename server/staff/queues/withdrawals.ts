@@ -1,0 +1,46 @@
+// Withdrawals past their 15 minutes, oldest first: staff send them on the chain (with the
+// transaction's hash) or refund them. Those still waiting but due count already: the send
+// and refund commands move them on first, as every read of the server does.
+
+import { PAY_STATUS, type WithdrawalRow } from '../../wallet/withdrawals'
+import { withdrawalsToSend } from '../../wallet/admin'
+import type { QueueContext, StaffQueue } from '../queues'
+import { allowedOf, field, money, timeField } from './common'
+
+function due(ctx: QueueContext): WithdrawalRow[] {
+  return withdrawalsToSend(ctx.db, ctx.now)
+}
+
+export const withdrawalsQueue: StaffQueue = {
+  name: 'withdrawals',
+  title: '提币',
+  waiting: (ctx) => due(ctx).length,
+  page(ctx) {
+    return {
+      name: 'withdrawals',
+      title: this.title,
+      actions: [],
+      items: due(ctx).map((w) => ({
+        id: String(w.id),
+        title: `#${w.id} ${money(w.amount, w.coin)}`,
+        fields: [
+          field('会员', w.email),
+          field('数量', money(w.amount, w.coin), 'money'),
+          field('手续费', money(w.fee, w.feeCoin), 'money'),
+          field('地址', w.address, 'address'),
+          timeField('申请时间', w.createdAt),
+          field('状态', w.payStatus === PAY_STATUS.processing ? '处理中' : '待处理(已过15分钟)', 'state'),
+        ],
+        actions: allowedOf(ctx,
+          ...(w.recipientId !== null ? [] : [{
+            label: '已发送', command: 'withdrawal send', args: [String(w.id), '{txHash}'], tone: 'primary',
+            inputs: [{ name: 'txHash', label: '交易哈希', kind: 'text', required: true }],
+          } as const]),
+          {
+            label: '退回', command: 'withdrawal refund', args: [String(w.id)], tone: 'danger',
+            confirm: `退回 ${money(w.amount, w.coin)} 及手续费给 ${w.email}?`,
+          }),
+      })),
+    }
+  },
+}
