@@ -83,9 +83,14 @@ describe('the layers', () => {
 
 const SERVER = join(ROOT, 'server')
 
-/** A feature's face: the files later features may import, each with what it offers them. */
+/**
+ * A feature's face: the files later features may import, each with what it offers them. The
+ * staff console (server/staff/, last in the list) reads each queue through the same functions
+ * the feature's staff commands print, so those files are faces too.
+ */
 const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   account: {
+    admin: 'a member\'s balances, postings, orders and sessions, as member show prints them',
     members: 'member records, approval and levels',
     sessions: 'the session cookie; ending a member\'s sessions',
     passwords: 'password hashing and the hash that matches nothing',
@@ -95,6 +100,9 @@ const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   },
   wallet: {
     postings: 'the book of postings, the only code that changes a balance',
+    admin: 'the withdrawals to send and the latest credits, as its staff commands list them',
+    withdrawals: 'moving withdrawals past their fifteen minutes on before they are listed',
+    ledgerCheck: 'the ledger check and its report',
     accounts: 'the names of the book\'s accounts',
     seed: 'the opening balances of demo members',
   },
@@ -104,6 +112,25 @@ const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   community: {
     members: 'nicknames and referrers',
     sanitize: 'the HTML a document may hold',
+    documents: 'the documents staff publish, pin and withdraw',
+  },
+  identity: {
+    submissions: 'the identity submissions waiting for staff',
+  },
+  otc: {
+    admin: 'the disputed orders, as otc list shows them',
+  },
+  sj: {
+    admin: 'the task submissions and advertisements, as their staff lists show them',
+    rules: 'a member\'s level and the day\'s count of tasks',
+    pictures: 'where the pictures of tasks and advertisements are kept',
+  },
+  vote: {
+    admin: 'the votes, as vote list shows them',
+    votes: 'the payout a settlement would make, which vote preview prints',
+  },
+  release: {
+    releases: 'the published content releases',
   },
 }
 
@@ -240,7 +267,7 @@ describe('the server\'s folders', () => {
       edge('server/wallet/postings', 'server/trade/units'),
       edge('server/trade/ledger', 'server/wallet/postings'),
       edge('server/account/routes', 'server/otc/notice'),
-      edge('server/otc/desk', 'server/wallet/withdrawals'),
+      edge('server/otc/desk', 'server/wallet/routes'),
       edge('server/kernel/fields', 'server/trade/fees'),
       edge('server/kernel/fields', 'protocol/coins'),
       edge('server/account/feature', 'server/feature', true),
@@ -249,7 +276,7 @@ describe('the server\'s folders', () => {
     expect(featureCrossings(house, order, FACES)).toEqual([
       'server/wallet/postings → server/trade/units: trade comes after wallet',
       'server/account/routes → server/otc/notice: otc comes after account',
-      'server/otc/desk → server/wallet/withdrawals: not the face of wallet',
+      'server/otc/desk → server/wallet/routes: not the face of wallet',
     ])
     expect(kernelCrossings(house)).toEqual(['server/kernel/fields → server/trade/fees'])
     expect(circles(house)).toEqual([['server/wallet/postings → server/trade/units', 'server/trade/ledger → server/wallet/postings']])
