@@ -2,7 +2,6 @@
 // then the console's own. Only the browser entry loads them: tests need no CSS.
 import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/alert/style/css'
-import 'element-plus/es/components/badge/style/css'
 import 'element-plus/es/components/button/style/css'
 import 'element-plus/es/components/config-provider/style/css'
 import 'element-plus/es/components/aside/style/css'
