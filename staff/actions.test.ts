@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { QueueAction } from '../protocol/staffConsole'
+import type { QueueAction, StaffRunAsk } from '../protocol/staffConsole'
 import { groupsOfFour, inputProblems, primaryAction, runAskOf, startValues } from './actions'
 
 const action = (over: Partial<QueueAction>): QueueAction => ({ label: 'x', command: 'doc publish', args: [], ...over })
 
 describe('the run an action stands for', () => {
-  it.each([
+  it.each<{ case: string; action: QueueAction; values: Record<string, string>; run: StaffRunAsk }>([
     {
       case: 'places in arguments take the typed values, others stay',
       action: action({ args: ['501', '{remark}', '{remark}-{remark}', '{unknown}'] }),
