@@ -1,5 +1,6 @@
-// `npm run dev`: the reference server and Vite's dev server with hot reload, which
-// forwards the endpoint paths to it. Ctrl-C stops both.
+// `npm run dev`: the reference server and Vite's dev servers with hot reload: the members'
+// client, which forwards the endpoint paths to it, and the staff console (port 5174), which
+// forwards /api to the staff listener on STAFF_PORT. Ctrl-C stops them all.
 import { spawn } from 'node:child_process'
 
 const port = process.env.PORT ?? '8080'
@@ -11,15 +12,24 @@ const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host',
   stdio: 'inherit',
   env: { ...process.env, API_TARGET: `http://127.0.0.1:${port}` },
 })
+const staffVite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--config', 'vite.staff.config.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, STAFF_PORT: process.env.STAFF_PORT ?? '8081' },
+})
 
 function stop(): void {
   server.kill('SIGTERM')
   vite.kill('SIGTERM')
+  staffVite.kill('SIGTERM')
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 server.on('exit', (code) => {
   if (code) process.exitCode = code
   vite.kill('SIGTERM')
+  staffVite.kill('SIGTERM')
 })
-vite.on('exit', () => server.kill('SIGTERM'))
+vite.on('exit', () => {
+  server.kill('SIGTERM')
+  staffVite.kill('SIGTERM')
+})
