@@ -167,6 +167,9 @@ export interface StaffRunAnswer {
 export interface StaffPreviewAsk {
   readonly html: string
 }
+export interface StaffPreviewAnswer {
+  readonly html: string
+}
 
 // ---- the audit log ---------------------------------------------------------------------------
 

@@ -144,7 +144,7 @@ export function createFakeListener(seed: { queues: QueuePage[]; audit?: AuditEnt
       const q = searchParams.get('q')
       return ok(page.search && q !== null ? { ...page, search: { ...page.search, value: q } } : page)
     }
-    if (method === 'POST' && pathname === '/api/preview') return ok(String(ask.html ?? '').replace(/<script[\s\S]*?<\/script>/gi, ''))
+    if (method === 'POST' && pathname === '/api/preview') return ok({ html: String(ask.html ?? '').replace(/<script[\s\S]*?<\/script>/gi, '') })
     if (method === 'POST' && pathname === '/api/run') return run(body as StaffRunAsk)
     return no(`没有 ${method} ${pathname}`, 'bad-request')
   }
