@@ -16,6 +16,8 @@ export const DEMO = { email: 'demo@example.com', password: 'demo1234', password2
 
 export interface RunningServer {
   url: string
+  /** The staff console's listener (its own port, loopback). */
+  staffUrl: string
   dataDir: string
   dbPath: string
   stop(): Promise<void>
@@ -40,6 +42,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
 async function startServerOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
+  // Its own free port: the default (the members' port + 1) may be another run's.
+  const staffPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-e2e-'))
   const url = `http://127.0.0.1:${port}`
   const clockFile = join(dataDir, 'clock-offset')
@@ -48,7 +52,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
 
   async function start(): Promise<void> {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: 'dist', LOG: '0', MARKET_MAKER: '0', WEB_BASE: url, TEST_CLOCK_FILE: clockFile, ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), STAFF_PORT: String(staffPort), STAFF_STATIC_DIR: 'dist-staff', DATA_DIR: dataDir, STATIC_DIR: 'dist', LOG: '0', MARKET_MAKER: '0', WEB_BASE: url, TEST_CLOCK_FILE: clockFile, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
@@ -85,6 +89,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
   }
   return {
     url,
+    staffUrl: `http://127.0.0.1:${staffPort}`,
     dataDir,
     dbPath: join(dataDir, 'xifeng.db'),
     start,

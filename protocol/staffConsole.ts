@@ -54,6 +54,8 @@ export interface StaffMe {
   readonly name: string
   readonly role: StaffRole
   readonly csrf: string
+  /** Whether the role may read the audit log. */
+  readonly audit: boolean
 }
 
 // ---- queues ----------------------------------------------------------------------------------

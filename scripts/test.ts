@@ -97,7 +97,11 @@ for (const name of absent) {
 
 if (found.length > 0) {
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (build.status !== 0) {
+  // The staff console has its own entry; the browser tests drive it too.
+  const buildStaff = build.status === 0
+    ? spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.staff.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+    : build
+  if (build.status !== 0 || buildStaff.status !== 0) {
     status = 1
     totals.failed++
   } else {

@@ -228,6 +228,10 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     const session = sessions.resolve(cookie)
     if (!session) {
       if (cookie !== undefined) reply.clearCookie(STAFF_COOKIE, cookieOptions(request))
+      // A fresh page asking who is signed in is no failure: the answer is "nobody".
+      if (request.method === 'GET' && path === '/api/me') {
+        return reply.code(200).send({ ok: false, error: STAFF_MESSAGES.signedOut, code: 'signed-out' })
+      }
       throw new Refusal(401, 'signed-out', STAFF_MESSAGES.signedOut)
     }
     if (request.method === 'POST') {
@@ -237,7 +241,12 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     sessionOf.set(request, session)
   })
   const signedIn = (request: FastifyRequest): StaffSession => sessionOf.get(request)!
-  const meOf = (session: StaffSession): StaffMe => ({ name: session.account.name, role: session.account.role, csrf: session.csrf })
+  const meOf = (session: StaffSession): StaffMe => ({
+    name: session.account.name,
+    role: session.account.role,
+    csrf: session.csrf,
+    audit: allowed(session.account.role, 'audit'),
+  })
 
   // ---- signing in ------------------------------------------------------------------------------
 

@@ -77,7 +77,7 @@ export function createFakeListener(seed: { queues: QueuePage[]; audit?: AuditEnt
     if (!account.enrolled) {
       return ok({ step: 'enrol', ticket: ticketFor(name), otpauthUri: `otpauth://totp/%E6%BA%AA%E6%9E%AB:${name}?secret=${FAKE_SECRET}&issuer=%E6%BA%AA%E6%9E%AB`, secret: FAKE_SECRET })
     }
-    me = { name, role: account.role, csrf }
+    me = { name, role: account.role, csrf, audit: account.role === 'admin' }
     return ok({ step: 'signed-in', me })
   }
   function byTicket(body: Record<string, string>): [string, Account] | null {
