@@ -76,7 +76,8 @@ async function signIn(account: Staff, at = s.clock.now()): Promise<Signed> {
 const run = (who: Signed, command: string, args: string[], options?: Record<string, string>) =>
   postJson('/api/run', { command, args, ...(options ? { options } : {}) }, { cookie: who.cookie, [CSRF_HEADER]: who.csrf })
 
-const me = (cookie: string) => staff.inject({ method: 'GET', url: '/api/me', headers: { cookie } })
+// The overview stands for any signed-in ask (who-is-signed-in itself answers "nobody" with 200).
+const me = (cookie: string) => staff.inject({ method: 'GET', url: '/api/overview', headers: { cookie } })
 
 /** Every row of every table but the ones a request's bookkeeping touches (sessions, tries). */
 function snapshot(db: DB, except: readonly string[] = []): string {
@@ -263,7 +264,7 @@ describe('signing in', () => {
     expect(wrong.statusCode).toBe(401)
     const done = await postJson('/api/enrol', { ticket: enrol.ticket, code: totpCode(enrol.secret, s.clock.now()) })
     expect(done.json().data).toMatchObject({ step: 'signed-in', me: { name: 'new.hire', role: 'reviewer' } })
-    expect((await me(cookieOf(done)!)).json().data.name).toBe('new.hire')
+    expect((await staff.inject({ method: 'GET', url: '/api/me', headers: { cookie: cookieOf(done)! } })).json().data.name).toBe('new.hire')
     // The secret is sealed at rest.
     expect(findStaff(s.db, 'new.hire')!.totpSecret).not.toContain(enrol.secret)
     expect(findStaff(s.db, 'new.hire')!.totpSecret).toMatch(/^v1:/)
@@ -352,7 +353,8 @@ describe('the listener', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     expect(page.headers['x-frame-options']).toBe('DENY')
     expect(page.headers['x-content-type-options']).toBe('nosniff')
-    expect(page.body).toContain('npm run build')
+    // The built console, or the page that says how to build it.
+    expect(page.body).toMatch(/npm run build|<title>溪枫 · 管理后台<\/title>/)
 
     nextStep()
     const account = await enrolled('reviewer')
