@@ -37,6 +37,7 @@ export function holdingOf(units: bigint): Holding {
 
 interface Keeper {
   readonly house: Statement
+  readonly counted: Statement
   readonly put: Statement
   readonly drop: Statement
   readonly total: Statement
@@ -54,6 +55,7 @@ function keeperOf(db: DB): Keeper | null {
   const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'member_holdings'").pluck().get()
   keeper = present ? {
     house: db.prepare('SELECT id FROM members WHERE email = ?').pluck(),
+    counted: db.prepare('SELECT points, wanbihou FROM member_holdings WHERE member_id = ?'),
     put: db.prepare(`INSERT INTO member_holdings (member_id, points, wanbihou) VALUES (?, ?, ?)
       ON CONFLICT (member_id) DO UPDATE SET points = excluded.points, wanbihou = excluded.wanbihou`),
     drop: db.prepare('DELETE FROM member_holdings WHERE member_id = ?'),
@@ -70,12 +72,15 @@ function keeperOf(db: DB): Keeper | null {
 export function keepHoldings(db: DB, change: HoldingChange): void {
   const k = keeperOf(db)
   if (!k) return
-  const before = holdingOf(change.before)
-  const after = holdingOf(change.after)
-  if (before.points === after.points && before.wanbihou === after.wanbihou) return
   // The house is the exchange's own trading account, counted in none of the figures.
   k.houseId ??= (k.house.get(HOUSE_MEMBER.email) as number | undefined) ?? null
   if (change.memberId === k.houseId) return
+  // Moved from what the totals counted for the member rather than from the booking's own
+  // before: a balance written outside the book (an old migration, a bench's opening balances)
+  // is then counted whole at the member's next booking instead of taking a total below zero.
+  const before = (k.counted.get(change.memberId) as Holding | undefined) ?? { points: 0, wanbihou: 0 }
+  const after = holdingOf(change.after)
+  if (before.points === after.points && before.wanbihou === after.wanbihou) return
   if (after.points === 0 && after.wanbihou === 0) k.drop.run(change.memberId)
   else k.put.run(change.memberId, after.points, after.wanbihou)
   if (after.points !== before.points) k.total.run(after.points - before.points, 'holding_points')

@@ -152,4 +152,21 @@ describe('the hub\'s running figures', () => {
       }
     }), { numRuns: 60 })
   })
+
+  it('count a balance written outside the book whole at its member\'s next booking, never taking a total below zero', () => {
+    const db = openDatabase(':memory:')
+    try {
+      migrate(db, allMigrations())
+      insertCoins(db)
+      const id = createMemberRepository(db).insert({
+        email: 'a@example.com', nickname: 'a', shang: '0', authStatus: 0, address: '0',
+        loginHash: UNMATCHABLE_HASH, pwd2Hash: UNMATCHABLE_HASH, createdAt: JAN,
+      })
+      db.prepare("INSERT INTO balances (member_id, coin, available, frozen) VALUES (?, 'KLV', '50000', '0')").run(id)
+      db.transaction(() => createBook(db).post([{ coin: 'KLV', amount: '30000', from: `member:${id}:available`, to: OUTSIDE, kind: 'withdrawal', ref: null }], JAN))()
+      expect(createHubFigures(db).of(id, JAN)).toEqual(freshFigures(db, id, JAN))
+    } finally {
+      db.close()
+    }
+  })
 })
