@@ -192,8 +192,8 @@ export function createBook(db: DB): Book {
         memberWrites.push(after)
         const change = delta.available + delta.held
         if (change !== 0n && holdingListeners.has(delta.coin)) {
-          const held = before.available + before.held
-          holdings.push({ memberId: delta.memberId, coin: delta.coin, before: held, after: held + change })
+          const holding = before.available + before.held
+          holdings.push({ memberId: delta.memberId, coin: delta.coin, before: holding, after: holding + change })
         }
       }
       const accountWrites: Array<[Account, string, bigint]> = []
