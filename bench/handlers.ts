@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { CHART_PERIODS, MARKET_COINS } from '../protocol/coins'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
+import { HOLDING_VOTE } from '../protocol/votes'
 import { setPasswordHashes } from '../server/account/members'
 import { hashPassword } from '../server/account/passwords'
 import { SESSION_COOKIE } from '../server/account/sessions'
@@ -93,6 +94,9 @@ export async function benchHandlers(): Promise<Figure[]> {
       typical: `${SESSION_COOKIE}=${services.sessions.open(members.typical)}`,
     }
     const last = Number(createTradeRepository(db).lastPrice(HOT_COIN, Number.MAX_SAFE_INTEGER))
+    // A holding vote's detail weighs the member's KLV at its start, read from the book of postings.
+    const holdingVote = db.prepare('SELECT id FROM votes WHERE vote_type = ? ORDER BY id LIMIT 1').pluck().get(HOLDING_VOTE) as number | undefined
+    const voteReads = holdingVote === undefined ? [] : [{ key: 'voteDetail' as const, body: `id=${holdingVote}` }]
 
     const runs = new Map<string, { busy: number[]; elapsed: number[] }>()
     async function send(sent: Sent): Promise<unknown> {
@@ -122,7 +126,7 @@ export async function benchHandlers(): Promise<Figure[]> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const sent of publicRequests()) await send(sent)
       for (const as of ['atLimit', 'typical'] as const) {
-        for (const sent of memberReads) await send({ ...sent, as })
+        for (const sent of [...memberReads, ...voteReads]) await send({ ...sent, as })
         // An order far below the market and its cancel; an OTC purchase that fits no waiting
         // sale (it reads them all today); a withdrawal.
         const placed = await send({ key: 'tran_buyPoint', as, body: `count=0.01&price=${(last * 0.5).toFixed(2)}&feeType=CNT&pwd2=${enc(PWD2)}&payType=${HOT_COIN}` })

@@ -8,6 +8,7 @@ import type { DB, Migration } from './db/database'
 import type { Settings } from './settings'
 import type { Services } from './services'
 import type { StaffCommand } from './staff'
+import type { HoldingListener } from './wallet/postings'
 
 export interface Feature {
   /** The folder's name: account, trade, wallet, … */
@@ -22,6 +23,11 @@ export interface Feature {
   /** Pages of the public web site it serves (GET), by address: "/share.html". */
   readonly pages?: (services: Services) => Readonly<Record<string, PageHandler>>
   readonly commands?: readonly StaffCommand[]
+  /**
+   * Running sums this feature keeps of members' holdings, by coin: the book of postings calls
+   * each inside the transaction that changed a holding (features.ts registers them).
+   */
+  readonly holdingListeners?: Readonly<Record<string, HoldingListener>>
   /** Background work main.ts starts after listening (never in tests or buildApp). */
   readonly workers?: (services: Services) => readonly Worker[]
 }

@@ -15,6 +15,7 @@ import type { StaffCommand } from './staff'
 import { trade } from './trade/feature'
 import { vote } from './vote/feature'
 import { wallet } from './wallet/feature'
+import { listenToHoldings } from './wallet/postings'
 
 export const FEATURES: readonly Feature[] = [
   account,
@@ -28,6 +29,11 @@ export const FEATURES: readonly Feature[] = [
   release,
   staff,
 ]
+
+// Whatever loads the features' tables through this list also keeps their running sums.
+for (const feature of FEATURES) {
+  for (const [coin, listener] of Object.entries(feature.holdingListeners ?? {})) listenToHoldings(coin, listener)
+}
 
 /** Every feature's migrations, each marked with its feature. */
 export function allMigrations(features: readonly Feature[] = FEATURES): FeatureMigration[] {

@@ -16,18 +16,20 @@
 // Points are whole and rounded down per member, so a total is always the sum of its parts.
 // The house account is the exchange's own trading account, not a member of the community:
 // it counts in none of the figures.
+//
+// Every figure is read from a running sum kept as the rows it counts are written (holdings.ts,
+// migrations/022-running-figures.ts), so a visit costs a few keyed reads whatever the size of
+// the community.
 
 import type { DB } from '../db/database'
+import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 import { Money } from '../kernel/money'
 import { houseMemberId } from '../trade/seed'
-import { MARKET_OFFSET_MS } from '../kernel/marketTime'
 
-/** KLV held for one point of holding weight. */
-export const KLV_PER_HOLDING_POINT = '10000'
-/** CNT traded in the month for one point of market weight. */
+export { KLV_PER_HOLDING_POINT, WANBIHOU_KLV } from './holdings'
+
+/** CNT traded in the month for one point of market weight (the month's trigger counts the same). */
 export const CNT_PER_MARKET_POINT = '10000'
-/** KLV a member holds to count as a 万币侯. */
-export const WANBIHOU_KLV = '10000'
 
 export interface CommunityFigures {
   readonly playerCount: number
@@ -49,54 +51,32 @@ export function monthOf(at: number): { readonly start: number; readonly end: num
   return { start: Date.UTC(y, m, 1) - MARKET_OFFSET_MS, end: Date.UTC(y, m + 1, 1) - MARKET_OFFSET_MS }
 }
 
-function points(amount: Money, unit: string): number {
-  return amount.div(unit).floor().toNumber()
-}
-
-interface MemberRow {
-  readonly id: number
-  readonly referrerId: number | null
-  readonly approved: number
-  readonly available: string
-  readonly frozen: string
-}
-
 export function createHubFigures(db: DB): { of(memberId: number, now: number): CommunityFigures } {
-  const members = db.prepare(`SELECT m.id, m.referrer_id AS referrerId, m.auth_status = 2 AS approved,
-      COALESCE(b.available, '0') AS available, COALESCE(b.frozen, '0') AS frozen
-    FROM members m LEFT JOIN balances b ON b.member_id = m.id AND b.coin = 'KLV'
-    WHERE m.id IS NOT ?`)
-  // Kept by the ledger as it writes each fill (trade/runningSums.ts): a row per member who traded in the month.
-  const month = db.prepare('SELECT member_id, traded FROM member_month_trades WHERE month_start = ? AND member_id IS NOT ?').raw()
+  const holding = db.prepare('SELECT points FROM member_holdings WHERE member_id = ?').pluck()
+  const totals = db.prepare('SELECT figure, value FROM community_totals').raw()
+  const referred = db.prepare('SELECT referred, wanbihou FROM referrer_figures WHERE member_id = ?')
+  // Kept by the ledger as it writes each fill (trade/runningSums.ts).
+  const month = db.prepare('SELECT traded FROM member_month_trades WHERE member_id = ? AND month_start = ?').pluck()
+  const monthPoints = db.prepare('SELECT points FROM month_market_points WHERE month_start = ?').pluck()
 
   return {
     of(memberId, now) {
-      const house = houseMemberId(db)
-      const traded = new Map((month.all(monthOf(now).start, house) as [number, string][]).map(([id, value]) => [id, new Money(value)]))
-
-      let playerCount = 0, chibi = 0, chibiAll = 0, fenhongdian = 0, fenhongdianAll = 0, rzrs = 0, wb1 = 0, wb2 = 0
-      const wanbihou = new Money(WANBIHOU_KLV)
-      for (const m of members.all(house) as MemberRow[]) {
-        const klv = new Money(m.available).plus(m.frozen)
-        const holding = points(klv, KLV_PER_HOLDING_POINT)
-        const market = points(traded.get(m.id) ?? new Money(0), CNT_PER_MARKET_POINT)
-        const isWanbihou = klv.gte(wanbihou)
-        chibiAll += holding
-        fenhongdianAll += market
-        if (m.approved) rzrs++
-        if (isWanbihou) wb2++
-        if (m.id === memberId) {
-          chibi = holding
-          fenhongdian = market
-        }
-        if (m.referrerId === memberId) {
-          playerCount++
-          if (isWanbihou) wb1++
-        }
+      const start = monthOf(now).start
+      const total = new Map(totals.all() as [string, number][])
+      const referrals = referred.get(memberId) as { referred: number; wanbihou: number } | undefined
+      const traded = memberId === houseMemberId(db) ? new Money(0) : new Money((month.get(memberId, start) as string | undefined) ?? '0')
+      return {
+        playerCount: referrals?.referred ?? 0,
+        // The wire wants a number; the hub shows it in whole CNT, so cents are plenty.
+        jiaoyie: traded.toDecimalPlaces(2).toNumber(),
+        chibi: (holding.get(memberId) as number | undefined) ?? 0,
+        chibiAll: total.get('holding_points') ?? 0,
+        fenhongdian: traded.div(CNT_PER_MARKET_POINT).floor().toNumber(),
+        fenhongdianAll: (monthPoints.get(start) as number | undefined) ?? 0,
+        rzrs: total.get('approved') ?? 0,
+        wb1: referrals?.wanbihou ?? 0,
+        wb2: total.get('wanbihou') ?? 0,
       }
-      // The wire wants a number; the hub shows it in whole CNT, so cents are plenty.
-      const jiaoyie = (traded.get(memberId) ?? new Money(0)).toDecimalPlaces(2).toNumber()
-      return { playerCount, jiaoyie, chibi, chibiAll, fenhongdian, fenhongdianAll, rzrs, wb1, wb2 }
     },
   }
 }

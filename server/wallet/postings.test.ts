@@ -3,7 +3,7 @@ import { migrate, openDatabase, type DB } from '../db/database'
 import { allMigrations } from '../features'
 import { fromUnits } from '../kernel/units'
 import { ledgerCheck } from './ledgerCheck'
-import { FEES, HOUSE, OUTSIDE, OverdrawnError, available, createBook, deposit, held, pool, type Account, type Posting } from './postings'
+import { FEES, HOUSE, OUTSIDE, OverdrawnError, available, createBook, deposit, held, listenToHoldings, pool, type Account, type HoldingChange, type Posting } from './postings'
 import { insertCoins } from './seed'
 
 const open: DB[] = []
@@ -105,5 +105,32 @@ describe('the ledger check', () => {
     const cnt = ledgerCheck(db).coins.find((c) => c.coin === 'CNT')
     expect(cnt && [cnt.accounts, cnt.deposits, cnt.withdrawals].map(fromUnits)).toEqual(['170', '200', '30'])
     expect(cnt?.ok).toBe(true)
+  })
+})
+
+describe('the holding listeners', () => {
+  // CNT has no listener of a feature's own; this one records what the book tells it.
+  const told: HoldingChange[] = []
+  listenToHoldings('CNT', (_db, change) => told.push(change))
+  afterEach(() => void told.splice(0))
+
+  it.each<[string, (a: number, b: number) => Posting[], (a: number, b: number) => Array<[number, string, string]>]>([
+    ['a move between a member\'s own purses tells nothing', (a) => [move(available(a), held(a), '30', 'hold')], () => []],
+    ['a trade tells both members, once each for several postings', (a, b) => [move(available(a), available(b), '10'), move(available(a), held(b), '5')],
+      (a, b) => [[a, '100', '85'], [b, '100', '115']]],
+    ['a fee and a hold in one booking tell the net change', (a) => [move(available(a), held(a), '50', 'hold'), move(held(a), FEES, '2', 'fee')],
+      (a) => [[a, '100', '98']]],
+  ])('%s', (_case, postings, expected) => {
+    const { a, b, post } = fixture()
+    told.splice(0)
+    post(postings(a, b))
+    expect(told.map((c) => [c.memberId, fromUnits(c.before), fromUnits(c.after)])).toEqual(expected(a, b))
+  })
+
+  it('tell nothing of a booking refused for an overdrawn account', () => {
+    const { a, b, post } = fixture()
+    told.splice(0)
+    expect(() => post([move(available(a), available(b), '100.1')])).toThrow(OverdrawnError)
+    expect(told).toEqual([])
   })
 })

@@ -42,6 +42,31 @@ export interface Posting {
   readonly ref: Ref | null
 }
 
+/** A member's holding of one coin (available plus held) before and after one booking, in units. */
+export interface HoldingChange {
+  readonly memberId: number
+  readonly coin: string
+  readonly before: bigint
+  readonly after: bigint
+}
+
+/**
+ * Told of every change of a member's holding of its coin, inside the booking's transaction, so
+ * that a figure another feature keeps of the holdings (a running sum) is written with the
+ * postings or not at all. A move between the member's own purses changes no holding.
+ */
+export type HoldingListener = (db: DB, change: HoldingChange) => void
+
+const holdingListeners = new Map<string, HoldingListener[]>()
+
+/**
+ * Registers a listener for `coin` in this process, for every book. features.ts registers the
+ * features' own as it loads, so that every program which has their tables also runs them.
+ */
+export function listenToHoldings(coin: string, listener: HoldingListener): void {
+  holdingListeners.set(coin, [...(holdingListeners.get(coin) ?? []), listener])
+}
+
 /** A posting that would take an account below zero; thrown before anything is written. */
 export class OverdrawnError extends Error {
   override name = 'OverdrawnError'
@@ -157,6 +182,7 @@ export function createBook(db: DB): Book {
       }
 
       const memberWrites: MemberRow[] = []
+      const holdings: HoldingChange[] = []
       for (const delta of members.values()) {
         if (delta.available === 0n && delta.held === 0n) continue
         const before = memberRow(delta.memberId, delta.coin)
@@ -164,6 +190,11 @@ export function createBook(db: DB): Book {
         if (after.available < 0n) throw new OverdrawnError(`member:${delta.memberId}:available`, delta.coin, -after.available)
         if (after.held < 0n) throw new OverdrawnError(`member:${delta.memberId}:held`, delta.coin, -after.held)
         memberWrites.push(after)
+        const change = delta.available + delta.held
+        if (change !== 0n && holdingListeners.has(delta.coin)) {
+          const holding = before.available + before.held
+          holdings.push({ memberId: delta.memberId, coin: delta.coin, before: holding, after: holding + change })
+        }
       }
       const accountWrites: Array<[Account, string, bigint]> = []
       for (const { account, coin, delta } of others.values()) {
@@ -187,6 +218,7 @@ export function createBook(db: DB): Book {
         const before = flowOf(coin)
         writeFlow.run(coin, fromUnits(before.deposits + delta.deposits), fromUnits(before.withdrawals + delta.withdrawals))
       }
+      for (const change of holdings) for (const listener of holdingListeners.get(change.coin) ?? []) listener(db, change)
     },
 
     balance(account, coin) {
