@@ -129,11 +129,11 @@ export function createOfferRepository(db: DB): OfferRepository {
     page: (kind, member, limit, offset) => page.all({ kind, member, limit, offset, state: waitingState(kind) }) as OfferRow[],
     waitingSalesOf: (memberId) => salesOf.all(memberId) as number[],
     insertPurchase: (p) => Number(insertPurchase.run({
-      state: p.taken ? 2 : 0, member: p.memberId, money: p.moneyFlg, ...flags(p.methods), amount: p.amount, at: p.at,
+      state: p.taken ? 2 : 0, member: p.memberId, money: p.moneyFlg, ...flags(p.methods), amount: places(p.amount), at: p.at,
     }).lastInsertRowid),
     insertSale: (s) => Number(insertSale.run({
-      kind: s.flash ? 'flash' : 'sale', member: s.memberId, money: s.moneyFlg, ...flags(s.methods), amount: s.amount, fee: s.fee,
-      minimum: s.minimum, permille: s.permille, at: s.at,
+      kind: s.flash ? 'flash' : 'sale', member: s.memberId, money: s.moneyFlg, ...flags(s.methods), amount: places(s.amount), fee: s.fee,
+      minimum: places(s.minimum), permille: s.permille, at: s.at,
     }).lastInsertRowid),
     take(id, at) {
       const offer = byId.get(id) as OfferRow | undefined
@@ -149,6 +149,12 @@ export function createOfferRepository(db: DB): OfferRepository {
 }
 
 const E8 = ONE / 10n ** BigInt(OTC_PLACES)
+
+/** The fit index holds amounts to 8 places; a finer one is a fault upstream (the routes refuse it). */
+function places(text: string): string {
+  e8(text)
+  return text
+}
 
 /** An offer's amount in the fit index's units of 10^-8; finer amounts never pass the routes. */
 function e8(text: string): bigint {
