@@ -70,6 +70,26 @@ export async function benchOtc(): Promise<Figure[]> {
       figures.push(figure(`OTC post: ${name}`, value, `≤ ${GOAL_MS} ms`, quantile(times, 0.99) <= GOAL_MS))
     }
 
+    // The fit lookup alone, without the post's transaction and commit around it.
+    const terms = (amount: string, minimum: string | null) => ({
+      member_id: member(0), money_flg: 0 as const, zhifubao_flg: 1 as const, weixin_flg: 1 as const, yinhangka_flg: 1 as const, amount, minimum,
+    })
+    function lookups(of: string, find: (amount: string) => OfferRow | null, nothing: string, oldest: string): void {
+      for (const [what, amount] of [['fitting nothing', nothing], ['fitting the oldest', oldest]] as const) {
+        const times: number[] = []
+        for (let i = 0; i < 1_000; i++) {
+          const started = performance.now()
+          const found = find(amount)
+          times.push(performance.now() - started)
+          if ((found === null) !== (what === 'fitting nothing')) throw new Error(`the lookup for ${of} ${what} found ${found?.id}`)
+        }
+        times.sort((a, b) => a - b)
+        const value = `p50 ${ms(median(times))}, p99 ${ms(quantile(times, 0.99))}, max ${ms(times.at(-1)!)}`
+        console.log(`    the fit lookup alone for ${of} ${what}: ${value}`)
+        figures.push(figure(`OTC fit lookup alone: ${of} ${what}`, value, 'info', null))
+      }
+    }
+
     const sales = waiting('sale', 1)
     console.log(`  purchases against ${sales.toLocaleString('en')} waiting sales:`)
     // Before: the scan that a purchase fitting nothing made, on this data.
@@ -96,6 +116,8 @@ export async function benchOtc(): Promise<Figure[]> {
       return must(desk.postPurchase(member(i), { amount: toUnits('65000'), moneyFlg: 0, methods: ALL }), 'purchase')
     }, (id) => desk.orders.byId(id)?.sale_id === newest)
 
+    lookups('a purchase', (amount) => desk.offers.oldestSaleFor(terms(amount, null)), '99999', '3000')
+
     // As many waiting purchases, none fitting a waiting sale (all above their amounts), in one
     // transaction as the seed writes.
     const count = history.facts.params.otcWaiting
@@ -119,6 +141,7 @@ export async function benchOtc(): Promise<Figure[]> {
       start()
       return must(desk.postSale(member(i), { amount: toUnits('123457'), minimum: toUnits('123456'), moneyFlg: 0, flash: false }), 'sale')
     }, (id) => desk.orders.byId(newestPurchase)?.sale_id === id)
+    lookups('a sale', (amount) => desk.offers.oldestPurchaseFor(terms(amount, '10000')), '20000', '1000000')
   } finally {
     db.close()
     rmSync(history.dataDir, { recursive: true, force: true })

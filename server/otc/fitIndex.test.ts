@@ -72,7 +72,7 @@ function scanPurchaseFor(db: DB, s: FitTerms): number | null {
 
 /** The tree's rows as the waiting offers say they must be. */
 function expectTreeOfWaiting(db: DB): void {
-  const tree = db.prepare(`SELECT id, amount_from, amount_to, age_from, age_to, key_from, key_to, low, high, member_id, created_at
+  const tree = db.prepare(`SELECT id, amount_from, amount_to, minute_from, minute_to, ms_from, ms_to, key_from, key_to, low, high, member_id, created_at
     FROM otc_offers_fit ORDER BY id`).all()
   const whole = (text: string, up: boolean) => {
     const u = units(text)
@@ -85,9 +85,10 @@ function expectTreeOfWaiting(db: DB): void {
       if (flag !== 1) return []
       const low = o.kind === 'purchase' ? o.amount : (o.minimum as string)
       const key = (((o.kind === 'purchase' ? 0 : 1) * 2 + o.money_flg) * 3 + method) * FIT_KEY_SPREAD
-      const age = Math.trunc(o.created_at / FIT_AGE_MS)
+      const minute = Math.trunc(o.created_at / FIT_AGE_MS)
+      const ms = o.created_at % FIT_AGE_MS
       return [{
-        id: o.id * 4 + method, amount_from: whole(low, false), amount_to: whole(o.amount, true), age_from: age, age_to: age,
+        id: o.id * 4 + method, amount_from: whole(low, false), amount_to: whole(o.amount, true), minute_from: minute, minute_to: minute, ms_from: ms, ms_to: ms,
         key_from: key, key_to: key, low: Number(e8(low)), high: Number(e8(o.amount)), member_id: o.member_id, created_at: o.created_at,
       }]
     }))

@@ -166,9 +166,10 @@ function e8(text: string): bigint {
 /**
  * The oldest fitting counterpart from the fit index. Per method of the poster's: the tree says
  * whether a fit exists up to a minute of age, so halving the range of the waiting offers'
- * ages finds the minute of the oldest fit (about 20 asks for two years of offers), and that
- * minute's fits in matching order give it. Each ask checks the exact bounds, so the halving
- * is exact too; its cost grows with the tree's depth, not with the waiting offers.
+ * minutes finds the minute of the oldest fit (about 20 asks for two years of offers), halving
+ * its milliseconds the moment (17 more), and the fits of that moment in id order give it.
+ * Each ask checks the exact bounds, so the halving is exact too; its cost grows with the
+ * tree's depth, not with the waiting offers.
  */
 function createFitReads(db: DB) {
   const where = {
@@ -176,16 +177,28 @@ function createFitReads(db: DB) {
     sale: `key_from = @key AND amount_from <= @down AND amount_to >= @up AND low <= @at AND high >= @at`,
     purchase: `key_from = @key AND amount_from <= @highDown AND amount_to >= @lowUp AND low >= @low AND low <= @high`,
   } as const
+  const ask = (side: 'sale' | 'purchase', age: string, tail = 'LIMIT 1') =>
+    db.prepare(`SELECT id >> 2 AS id, created_at AS createdAt FROM otc_offers_fit WHERE ${where[side]} AND member_id <> @member AND ${age} ${tail}`)
   const statements = (side: 'sale' | 'purchase') => ({
-    any: db.prepare(`SELECT 1 FROM otc_offers_fit WHERE ${where[side]} AND member_id <> @member AND age_from <= @age LIMIT 1`).pluck(),
-    first: db.prepare(`SELECT id >> 2 AS id, created_at AS createdAt FROM otc_offers_fit
-      WHERE ${where[side]} AND member_id <> @member AND age_from >= @age AND age_from <= @age ORDER BY created_at, id LIMIT 1`),
+    upToMinute: ask(side, 'minute_from <= @minute'),
+    upToMs: ask(side, 'minute_from = @minute AND ms_from <= @ms'),
+    // Offers of one millisecond, in id order: the rowid's order within one key.
+    first: ask(side, 'minute_from = @minute AND ms_from = @ms', 'ORDER BY id LIMIT 1'),
   })
   const asks = { sale: statements('sale'), purchase: statements('purchase') }
   const firstAt = db.prepare('SELECT MIN(created_at) FROM otc_offers WHERE kind = @kind AND money_flg = @money AND state = @state').pluck()
   const lastAt = db.prepare('SELECT MAX(created_at) FROM otc_offers WHERE kind = @kind AND money_flg = @money AND state = @state').pluck()
   // SQLite's integer division, which the triggers bucket by: towards zero.
   const minuteOf = (at: number) => Math.trunc(at / FIT_AGE_MS)
+  /** The least x in [lo, hi] with has(x), given has(hi) and has monotone. */
+  const lowest = (lo: number, hi: number, has: (x: number) => boolean) => {
+    while (lo < hi) {
+      const mid = Math.floor((lo + hi) / 2)
+      if (has(mid)) hi = mid
+      else lo = mid + 1
+    }
+    return lo
+  }
   // The tree's amounts are whole CNT, rounded outwards.
   const WHOLE = 10n ** BigInt(OTC_PLACES)
   const down = (amount: bigint) => Number(amount / WHOLE)
@@ -207,23 +220,19 @@ function createFitReads(db: DB) {
         const high = e8(terms.amount)
         bounds = { low, high, highDown: down(high), lowUp: up(low) }
       }
-      const { any, first: firstIn } = asks[side]
+      const { upToMinute, upToMs, first: firstIn } = asks[side]
       const methods = [terms.zhifubao_flg, terms.weixin_flg, terms.yinhangka_flg]
       let best: { id: number; createdAt: number } | null = null
       for (let method = 0; method < 3; method++) {
         if (methods[method] !== 1) continue
         const key = (((side === 'sale' ? 1 : 0) * 2 + terms.money_flg) * 3 + method) * FIT_KEY_SPREAD
-        const ask = { ...bounds, key, member: terms.member_id }
-        let lo = minuteOf(first)
+        const asked = { ...bounds, key, member: terms.member_id }
         // Nothing past the best fit of another method can be older than it.
-        let hi = Math.min(minuteOf(last), best ? minuteOf(best.createdAt) : Number.MAX_SAFE_INTEGER)
-        if (hi < lo || any.get({ ...ask, age: hi }) === undefined) continue
-        while (lo < hi) {
-          const mid = Math.floor((lo + hi) / 2)
-          if (any.get({ ...ask, age: mid }) === undefined) lo = mid + 1
-          else hi = mid
-        }
-        const found = firstIn.get({ ...ask, age: lo }) as { id: number; createdAt: number }
+        const hi = Math.min(minuteOf(last), best ? minuteOf(best.createdAt) : Number.MAX_SAFE_INTEGER)
+        if (hi < minuteOf(first) || upToMinute.get({ ...asked, minute: hi }) === undefined) continue
+        const minute = lowest(minuteOf(first), hi, (m) => upToMinute.get({ ...asked, minute: m }) !== undefined)
+        const ms = lowest(1 - FIT_AGE_MS, FIT_AGE_MS - 1, (x) => upToMs.get({ ...asked, minute, ms: x }) !== undefined)
+        const found = firstIn.get({ ...asked, minute, ms }) as { id: number; createdAt: number }
         if (!best || found.createdAt < best.createdAt || (found.createdAt === best.createdAt && found.id < best.id)) best = found
       }
       return best?.id ?? null

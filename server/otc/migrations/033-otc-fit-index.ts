@@ -10,8 +10,10 @@ import type { Migration } from '../../db/schema'
 // its own. Its dimensions:
 //   - the amount: a purchase's amount, a sale's minimum to its amount, in whole CNT rounded
 //     outwards, so a stab or range query on it returns every offer that may fit;
-//   - the age: the minute of created_at (a monotone bucket of the matching order), so the
-//     oldest fit is found by halving the age range;
+//   - the age, in two: the minute of created_at and the millisecond within it (SQLite's
+//     integer division and remainder, so the pair orders as created_at does, at any size); the
+//     oldest fit is found by halving the minutes, then the milliseconds of its minute, so a
+//     burst of posts in one minute costs no more than a quiet one;
 //   - the key: side, currency and method, each its own value, spread far apart so that the
 //     tree's nodes keep to one key and an equality on it prunes as well as a separate table.
 // Auxiliary columns carry what the query checks exactly: the bounds in units of 10^-8 (offers
@@ -21,7 +23,7 @@ import type { Migration } from '../../db/schema'
 
 /** Side, currency and method, as one value of the key dimension. */
 export const FIT_KEY_SPREAD = 150_000_000
-/** The age dimension holds created_at in minutes. */
+/** The first age dimension holds created_at in minutes, the second the milliseconds within the minute. */
 export const FIT_AGE_MS = 60_000
 
 /** Units of 10^-8 of a decimal text of at most 8 places, exactly, in SQL. */
@@ -34,9 +36,9 @@ const wholeUp = (t: string) => `(CAST(${t} AS INTEGER) + (${t} GLOB '*.*[1-9]*')
 function fitRowsOf(r: string): string {
   const low = `CASE WHEN ${r}.kind = 'purchase' THEN ${r}.amount ELSE ${r}.minimum END`
   return `INSERT INTO otc_offers_fit
-      (id, amount_from, amount_to, age_from, age_to, key_from, key_to, low, high, member_id, created_at)
+      (id, amount_from, amount_to, minute_from, minute_to, ms_from, ms_to, key_from, key_to, low, high, member_id, created_at)
     SELECT ${r}.id * 4 + m.method, ${wholeDown(low)}, ${wholeUp(`${r}.amount`)},
-      ${r}.created_at / ${FIT_AGE_MS}, ${r}.created_at / ${FIT_AGE_MS},
+      ${r}.created_at / ${FIT_AGE_MS}, ${r}.created_at / ${FIT_AGE_MS}, ${r}.created_at % ${FIT_AGE_MS}, ${r}.created_at % ${FIT_AGE_MS},
       ((((${r}.kind <> 'purchase') * 2 + ${r}.money_flg) * 3) + m.method) * ${FIT_KEY_SPREAD},
       ((((${r}.kind <> 'purchase') * 2 + ${r}.money_flg) * 3) + m.method) * ${FIT_KEY_SPREAD},
       ${e8(low)}, ${e8(`${r}.amount`)}, ${r}.member_id, ${r}.created_at
@@ -52,7 +54,7 @@ export const migration: Migration = {
   name: 'otc-fit-index',
   up: `
     CREATE VIRTUAL TABLE otc_offers_fit USING rtree_i32(
-      id, amount_from, amount_to, age_from, age_to, key_from, key_to,
+      id, amount_from, amount_to, minute_from, minute_to, ms_from, ms_to, key_from, key_to,
       +low INTEGER, +high INTEGER, +member_id INTEGER, +created_at INTEGER
     );
 
