@@ -132,6 +132,8 @@ export async function benchOtc(): Promise<Figure[]> {
         must(desk.postPurchase(member(i), { amount, moneyFlg: i % 3 === 0 ? 1 : 0, methods: METHOD_SETS[i % METHOD_SETS.length]! }), 'waiting purchase')
       }
     }).immediate()
+    // As the seed ends: that large a transaction would make the next commits checkpoint it.
+    db.pragma('wal_checkpoint(TRUNCATE)')
     console.log(`  sales against ${waiting('purchase', 0).toLocaleString('en')} waiting purchases (${count.toLocaleString('en')} posted here in ${Math.round((performance.now() - seeding) / 1000)} s):`)
     timed('sale fitting nothing', (i) => must(desk.postSale(member(i), { amount: toUnits('20000'), minimum: toUnits('10000'), moneyFlg: 0, flash: false }), 'sale'), (id) => desk.offers.byId(id)?.state === 1)
     timed('sale fitting the oldest purchases', (i) => must(desk.postSale(member(i), { amount: toUnits('1000000'), minimum: toUnits('100'), moneyFlg: 0, flash: false }), 'sale'), (id) => desk.offers.byId(id)?.state === 2)
