@@ -80,7 +80,7 @@ function expectTreeOfWaiting(db: DB): void {
   }
   const e8 = (text: string) => units(text) / 10n ** 10n
   const expected = allOffers(db)
-    .filter((o) => (o.kind === 'purchase' && o.state === 0) || (o.kind === 'sale' && o.state === 1))
+    .filter((o) => (o.kind === 'purchase' && o.state === 0) || (o.kind === 'sale' && o.state === 1 && units(o.minimum as string) <= units(o.amount)))
     .flatMap((o) => [o.zhifubao_flg, o.weixin_flg, o.yinhangka_flg].flatMap((flag, method) => {
       if (flag !== 1) return []
       const low = o.kind === 'purchase' ? o.amount : (o.minimum as string)
@@ -199,6 +199,8 @@ describe('the fit index', () => {
       ['purchase', 0, b, 1, 0, 1, 0, '1500.00000001', null, null, null, START + 60_001],
       ['purchase', 5, b, 0, 1, 0, 0, '1500', null, null, null, START + 3],
       ['sale', 1, b, 0, 0, 0, 0, '4000', '40', '1000', 10, START + 4],
+      // Its minimum above its amount: it fits nothing, and a tree box cannot end before it starts.
+      ['sale', 1, b, 0, 1, 1, 1, '1000', '10', '1000.5', 10, START + 5],
     ]
     for (const r of rows) insert.run(...r, r[11])
     migrate(db, allMigrations(), START)

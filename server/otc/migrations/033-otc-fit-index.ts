@@ -43,7 +43,9 @@ function fitRowsOf(r: string): string {
       ((((${r}.kind <> 'purchase') * 2 + ${r}.money_flg) * 3) + m.method) * ${FIT_KEY_SPREAD},
       ${e8(low)}, ${e8(`${r}.amount`)}, ${r}.member_id, ${r}.created_at
     FROM ${r === 'NEW' ? '' : `otc_offers AS ${r}, `}(SELECT 0 AS method UNION ALL SELECT 1 UNION ALL SELECT 2) AS m
-    WHERE CASE m.method WHEN 0 THEN ${r}.zhifubao_flg WHEN 1 THEN ${r}.weixin_flg ELSE ${r}.yinhangka_flg END = 1 AND ((${r}.kind = 'purchase' AND ${r}.state = 0) OR (${r}.kind = 'sale' AND ${r}.state = 1))`
+    WHERE CASE m.method WHEN 0 THEN ${r}.zhifubao_flg WHEN 1 THEN ${r}.weixin_flg ELSE ${r}.yinhangka_flg END = 1
+      -- A sale whose minimum is above its amount fits nothing (the desk refuses one; older data may hold it).
+      AND ${e8(low)} <= ${e8(`${r}.amount`)} AND ((${r}.kind = 'purchase' AND ${r}.state = 0) OR (${r}.kind = 'sale' AND ${r}.state = 1))`
 }
 
 const dropRowsOf = (r: string) =>
