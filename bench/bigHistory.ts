@@ -442,7 +442,8 @@ async function seedHistory(dataDir: string, params: HistoryParams, log: (line: s
       postings: count('SELECT COUNT(*) FROM postings'),
       'spot orders': count('SELECT COUNT(*) FROM spot_orders'),
       'open spot orders': count(`SELECT COUNT(*) FROM spot_orders WHERE status = 'open'`),
-      'OTC rows': count('SELECT (SELECT COUNT(*) FROM otc_offers) + (SELECT COUNT(*) FROM otc_orders)'),
+      'OTC offers': count('SELECT COUNT(*) FROM otc_offers'),
+      'OTC orders': count('SELECT COUNT(*) FROM otc_orders'),
       'OTC waiting sales': count(`SELECT COUNT(*) FROM otc_offers WHERE kind = 'sale' AND state = 1`),
       members: count('SELECT COUNT(*) FROM members'),
     }

@@ -128,7 +128,7 @@ export async function benchHandlers(): Promise<Figure[]> {
       for (const as of ['atLimit', 'typical'] as const) {
         for (const sent of [...memberReads, ...voteReads]) await send({ ...sent, as })
         // An order far below the market and its cancel; an OTC purchase that fits no waiting
-        // sale (it reads them all today); a withdrawal.
+        // sale of the 100k waiting (bench/otc.ts times the posts apart); a withdrawal.
         const placed = await send({ key: 'tran_buyPoint', as, body: `count=0.01&price=${(last * 0.5).toFixed(2)}&feeType=CNT&pwd2=${enc(PWD2)}&payType=${HOT_COIN}` })
         const orderId = dataId(placed)
         if (orderId) await send({ key: 'tran_cancelPrint', as, body: `transactionId=${orderId}` })

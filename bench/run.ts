@@ -1,6 +1,6 @@
 // npm run bench: first-screen JavaScript size, first-screen time in a slowed phone-size
 // Chromium, the trade screen's book refresh and the chart's drawing, and server throughput. Prints figures beside their goals; a missed goal is
-// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,handlers,startup,poll,proxy,memory,lighthouse,login-flood
+// reported, never a failure. BENCH_ONLY=size,load,book,chart,server,engine,history,handlers,otc,startup,poll,proxy,memory,lighthouse,login-flood
 // (or --only=...)
 // picks parts.
 import { execFileSync } from 'node:child_process'
@@ -16,13 +16,14 @@ import { benchHistory } from './history'
 import { benchLighthouse } from './lighthouse'
 import { benchLoginFlood } from './loginFlood'
 import { benchMemory } from './memory'
+import { benchOtc } from './otc'
 import { benchPoll } from './poll'
 import { benchProxy } from './proxy'
 import { figure, printTable, type Figure } from './report'
 import { benchStartStall } from './startStall'
 import { throughput } from './throughput'
 
-const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'handlers', 'startup', 'poll', 'proxy', 'memory', 'lighthouse', 'login-flood'] as const
+const PARTS = ['size', 'load', 'book', 'chart', 'server', 'engine', 'history', 'handlers', 'otc', 'startup', 'poll', 'proxy', 'memory', 'lighthouse', 'login-flood'] as const
 type Part = (typeof PARTS)[number]
 
 function chosenParts(): Part[] {
@@ -72,6 +73,7 @@ async function main(): Promise<number> {
       engine: async () => (await benchEngine()).map((f) => figure(f.name, f.value, f.goal ?? 'info', null)),
       history: () => benchHistory(),
       handlers: () => benchHandlers(),
+      otc: () => benchOtc(),
       startup: () => benchStartStall(),
       poll: () => benchPoll(base),
       proxy: () => benchProxy(),
@@ -88,6 +90,7 @@ async function main(): Promise<number> {
       engine: 'spot market: matching engine, ledger writes, order book under load',
       history: 'cost against size: the large history (BENCH_HISTORY_TRADES, default 1,000,000 trades through the ledger)',
       handlers: 'the longest handler per endpoint on the large history, in-process',
+      otc: 'OTC posts against 100k waiting offers of the other side, in-process',
       startup: 'the real server started on the large history: first answers and a 10 ms ticker',
       poll: 'polling endpoints open-loop at 5,000 requests a second',
       proxy: 'polled answers at 5k, 20k, 50k requests a second, with and without nginx caching in front',

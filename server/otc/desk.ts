@@ -199,6 +199,10 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
   }
 
   function join(purchase: OfferRow, sale: OfferRow, at: number): void {
+    // The fit index found the pair; the rule is asked once more, as a wrong match would move money.
+    if (!fits(purchase, sale) || purchase.money_flg !== sale.money_flg || purchase.member_id === sale.member_id) {
+      throw new Error(`the fit index paired purchase ${purchase.id} with sale ${sale.id}, which do not fit`)
+    }
     if (!offers.take(purchase.id, at)) throw new Error(`purchase ${purchase.id} changed under its match`)
     const methods = meet(flagsOf(purchase), flagsOf(sale))
     takeSale(orderOf(purchase.id, purchase.member_id, sale, units(purchase.amount), methods, purchase.created_at, at), sale, at)
@@ -218,10 +222,10 @@ export function createOtcDesk(db: DB, now: () => number): OtcDesk {
       const offer = mustGet(id)
       if (!waiting(offer)) continue
       if (offer.kind === 'purchase') {
-        const sale = offers.waiting('sale', offer.money_flg, offer.member_id).find((s) => fits(offer, s))
+        const sale = offers.oldestSaleFor(offer)
         if (sale) join(offer, sale, at)
       } else {
-        const purchase = offers.waiting('purchase', offer.money_flg, offer.member_id).find((p) => fits(p, offer))
+        const purchase = offers.oldestPurchaseFor(offer)
         if (purchase) join(purchase, offer, at)
       }
     }

@@ -4,6 +4,7 @@ import { createOtcDesk } from './desk'
 import { migration as memberPaymentDetails } from './migrations/030-member-payment-details'
 import { migration as otcOrders } from './migrations/031-otc-orders'
 import { migration as offersAndOrders } from './migrations/032-otc-offers-and-orders'
+import { migration as fitIndex } from './migrations/033-otc-fit-index'
 import { createOrderNotice } from './notice'
 import { otcRoutes } from './routes'
 import { otcSeed } from './seed'
@@ -13,7 +14,7 @@ export const EXPIRY_SWEEP_MS = 30_000
 
 export const otc: Feature = {
   name: 'otc',
-  migrations: [memberPaymentDetails, otcOrders, offersAndOrders],
+  migrations: [memberPaymentDetails, otcOrders, offersAndOrders, fitIndex],
   seed: otcSeed,
   routes: otcRoutes,
   provides: ({ db, now }) => ({ orderNotice: createOrderNotice(db, now) }),
