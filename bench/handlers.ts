@@ -147,6 +147,11 @@ export async function benchHandlers(): Promise<Figure[]> {
       console.log(`    ${r.name}: ${value}`)
       figures.push(figure(`longest handler: ${r.name}`, value, '≤ 20 ms', r.busyMax <= 20))
     }
+    const longest = rows[0]
+    if (longest) {
+      figures.push(figure('goal: the longest handler of any endpoint', `${ms(longest.busyMax)} (${longest.name})`, '≤ 20 ms', longest.busyMax <= 20,
+        '2.6 s (account); price table 1.25 s; OTC post 0.94–1.43 s; trade totals 192–247 ms; open orders 85–89 ms'))
+    }
     const over = rows.filter((r) => r.busyMax > 20)
     console.log(`  ${over.length} of ${rows.length} endpoint rows ran longer than 20 ms at least once`)
   } finally {

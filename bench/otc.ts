@@ -67,7 +67,9 @@ export async function benchOtc(): Promise<Figure[]> {
       times.sort((a, b) => a - b)
       const value = `p50 ${ms(median(times))}, p99 ${ms(quantile(times, 0.99))}, max ${ms(times.at(-1)!)} (${POSTS} posts)`
       console.log(`    ${name}: ${value}`)
-      figures.push(figure(`OTC post: ${name}`, value, `≤ ${GOAL_MS} ms`, quantile(times, 0.99) <= GOAL_MS))
+      // The one kind of post the large history timed before the index: a purchase that fits nothing.
+      const before = name.startsWith('purchase fitting nothing') ? '0.94–1.43 s' : undefined
+      figures.push(figure(`OTC post: ${name}`, value, `≤ ${GOAL_MS} ms`, quantile(times, 0.99) <= GOAL_MS, before))
     }
 
     // The fit lookup alone, without the post's transaction and commit around it.

@@ -5,10 +5,12 @@ export interface Figure {
   readonly goal: string
   /** null when the figure has no pass mark (shown for information). */
   readonly met: boolean | null
+  /** The same figure measured before the change it judges, when there is one. */
+  readonly before?: string
 }
 
-export function figure(name: string, value: string, goal: string, met: boolean | null): Figure {
-  return { name, value, goal, met }
+export function figure(name: string, value: string, goal: string, met: boolean | null, before?: string): Figure {
+  return before === undefined ? { name, value, goal, met } : { name, value, goal, met, before }
 }
 
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
@@ -22,7 +24,10 @@ export function median(values: readonly number[]): number {
 
 export function printTable(figures: readonly Figure[]): void {
   const mark = (f: Figure) => (f.met === null ? '' : f.met ? 'met' : 'MISSED')
-  const rows = [['figure', 'value', 'goal', ''], ...figures.map((f) => [f.name, f.value, f.goal, mark(f)])]
+  const withBefore = figures.some((f) => f.before !== undefined)
+  const rows = withBefore
+    ? [['figure', 'before', 'value', 'goal', ''], ...figures.map((f) => [f.name, f.before ?? '', f.value, f.goal, mark(f)])]
+    : [['figure', 'value', 'goal', ''], ...figures.map((f) => [f.name, f.value, f.goal, mark(f)])]
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)))
   for (const r of rows) console.log('  ' + r.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd())
 }

@@ -126,7 +126,9 @@ export async function benchStartStall(): Promise<Figure[]> {
     for (const [name, times] of answeredAt) {
       show(`first ${name} answer${times.length > 1 ? `s (${times.length})` : ''}, from listening`, times.length > 1 ? `${ms(Math.min(...times))}–${ms(Math.max(...times))} ms` : `${ms(times[0]!)} ms`)
     }
-    show('resident memory after every first answer', `${Math.round(rssOf(child.pid!))} MB (peak seen ${Math.round(peakRss)} MB)`)
+    const rssAfter = rssOf(child.pid!)
+    show('resident memory after every first answer', `${Math.round(rssAfter)} MB (peak seen ${Math.round(peakRss)} MB)`)
+    figures.push(figure('goal: resident memory after every first answer', `${Math.round(Math.max(rssAfter, peakRss))} MB (peak)`, '≤ 400 MB', Math.max(rssAfter, peakRss) <= 400, '1.1 GB'))
 
     const remaining = endMs - (performance.now() - listening)
     if (remaining > 0) await new Promise((r) => setTimeout(r, remaining))
@@ -144,6 +146,10 @@ export async function benchStartStall(): Promise<Figure[]> {
       show(`ticker second ${sec + 1}: p50 / p99 / max (${inSecond.length} ticks)`,
         `${ms(quantile(inSecond, 0.5))} / ${ms(quantile(inSecond, 0.99))} / ${ms(inSecond.at(-1)!)} ms`)
     }
+    // The goal counts from the first second after listening: the first answers are in it.
+    const settled = waits.filter((w) => w.at >= 1000).map((w) => w.wait).sort((a, b) => a - b)
+    const p99 = quantile(settled, 0.99)
+    figures.push(figure('goal: 10 ms ticker from 1 s after start, first answers included: p99', `${ms(p99)} ms (max ${ms(settled.at(-1) ?? NaN)} ms)`, '≤ 50 ms', p99 <= 50, 'waits up to 2.5 s'))
     const all = waits.map((w) => w.wait).sort((a, b) => a - b)
     show('ticker over the whole run: p50 / p99 / max', `${ms(quantile(all, 0.5))} / ${ms(quantile(all, 0.99))} / ${ms(all.at(-1)!)} ms`)
   } finally {
