@@ -10,7 +10,8 @@ import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
 import { fromUnits } from './kernel/units'
 import { ledgerCheck } from './wallet/ledgerCheck'
-import { IDENTITY_DEMO_MEMBERS } from './identity/seed'
+import { identityRefusal } from './identity/rules'
+import { DEMO_IDENTITY, IDENTITY_DEMO_MEMBERS } from './identity/seed'
 import { OTC_DEMO_MEMBERS } from './otc/seed'
 import { SJ_DEMO_MEMBERS } from './sj/seed'
 import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'
@@ -62,6 +63,10 @@ describe('the demo seed', () => {
     ])
     expect({ login, pwd2, crossed }).toEqual({ login: true, pwd2: true, crossed: false })
   }, 30_000)
+
+  it('keeps the waiting identity submission in the form a member would have to send', () => {
+    expect(identityRefusal(DEMO_IDENTITY)).toBeNull()
+  })
 
   it('credits every opening balance as a deposit from the outside world, so the ledger check holds', () => {
     const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as

@@ -38,7 +38,7 @@ export async function memberAt(server: RunningServer, email: string, password: s
     post,
     async upload(bytes, fileName) {
       const form = new FormData()
-      form.append('file', new Blob([bytes], { type: 'image/png' }), fileName)
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName)
       const res = await send('imageUpload', form, { 'X-Requested-With': REQUEST_HEADERS['X-Requested-With'] })
       const text = await res.text()
       if (!res.ok) throw new Error(`upload: ${res.status} ${text}`)

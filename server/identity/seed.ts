@@ -13,7 +13,7 @@ export const IDENTITY_DEMO_MEMBERS: readonly DemoMember[] = [
 ]
 
 /** What the waiting member sent, an hour before the seeding. */
-export const DEMO_IDENTITY: IdentityDocument = { cardType: '0', name: '吴晓雯', card: '330106199208150027' }
+export const DEMO_IDENTITY: IdentityDocument = { cardType: '0', name: '吴晓雯', card: '330106199208150026' }
 
 const HOUR_MS = 3_600_000
 
