@@ -10,13 +10,18 @@ import { heldByOrders, type OpenOrderTexts } from './trade/oracle'
 import { createTradeRepository } from './trade/trades'
 import { fromUnits } from './kernel/units'
 import { ledgerCheck } from './wallet/ledgerCheck'
+import { identityRefusal } from './identity/rules'
+import { DEMO_IDENTITY, IDENTITY_DEMO_MEMBERS } from './identity/seed'
 import { OTC_DEMO_MEMBERS } from './otc/seed'
+import { SJ_DEMO_MEMBERS } from './sj/seed'
 import { DEMO_MEMBERS, HOUSE_MEMBER, generateTrades, seedDemo, seedHouseIfMissing, seedIfEmpty } from './seed'
 import { fakeClock, memoHash, testSettings } from './testkit'
 
 const DAY = 24 * 3_600_000
 const now = fakeClock().now()
 const settings = testSettings()
+/** Every member a feature's seed adds, with the opening balances it declares. */
+const SEEDED = [...DEMO_MEMBERS, ...IDENTITY_DEMO_MEMBERS, ...OTC_DEMO_MEMBERS, ...SJ_DEMO_MEMBERS]
 
 describe('the demo seed', () => {
   let db: DB
@@ -45,6 +50,8 @@ describe('the demo seed', () => {
     ['demo@example.com', { shang: '0', auth_status: 2 }, /^0x[0-9a-f]{40}$/],
     ['merchant@example.com', { shang: '1', auth_status: 2 }, /^0x[0-9a-f]{40}$/],
     ['newbie@example.com', { shang: '0', auth_status: 0 }, /^0$/],
+    // Sent and waiting for staff: no address until approved.
+    ['verify@example.com', { shang: '0', auth_status: 1 }, /^0$/],
   ])('holds %s with its flags and deposit address', async (email, flags, address) => {
     const row = db.prepare('SELECT * FROM members WHERE email = ?').get(email) as Record<string, unknown>
     expect(row).toMatchObject(flags)
@@ -57,10 +64,14 @@ describe('the demo seed', () => {
     expect({ login, pwd2, crossed }).toEqual({ login: true, pwd2: true, crossed: false })
   }, 30_000)
 
+  it('keeps the waiting identity submission in the form a member would have to send', () => {
+    expect(identityRefusal(DEMO_IDENTITY)).toBeNull()
+  })
+
   it('credits every opening balance as a deposit from the outside world, so the ledger check holds', () => {
     const rows = db.prepare('SELECT member_id, coin, available, frozen FROM balances').all() as
       { available: string; frozen: string }[]
-    const openings = [...DEMO_MEMBERS, ...OTC_DEMO_MEMBERS, HOUSE_MEMBER].flatMap((m) => COINS.map((c) => m.balances[c.ticker] ?? m.others))
+    const openings = [...SEEDED, HOUSE_MEMBER].flatMap((m) => COINS.map((c) => m.balances[c.ticker] ?? m.others))
     expect(rows).toHaveLength(openings.filter((amount) => amount !== '0').length)
     for (const row of rows) {
       expect(row.available).toMatch(/^\d+(\.\d+)?$/)
@@ -69,7 +80,7 @@ describe('the demo seed', () => {
     const report = ledgerCheck(db)
     expect(report).toMatchObject({ ok: true, negative: [], drift: [] })
     const cnt = report.coins.find((c) => c.coin === 'CNT')
-    expect(cnt && fromUnits(cnt.deposits)).toBe('10000671000')
+    expect(cnt && fromUnits(cnt.deposits)).toBe('10000676000')
     // Besides deposits and holds only the demo member's withdrawal that was sent: out, and its fee.
     // The demo votes' stakes and payouts go in and out of their pools (server/vote checks those),
     // gold generation's payments and subsidies to and from the house (server/sj checks those).
@@ -130,7 +141,7 @@ describe('the demo seed', () => {
     expect(voted.size).toBeGreaterThan(0)
     for (const b of balances) {
       expect(new Decimal(b.frozen).toFixed(), `${b.email} ${b.coin}`).toBe((held.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)).toFixed())
-      const member = [...DEMO_MEMBERS, ...OTC_DEMO_MEMBERS].find((m) => m.email === b.email) ?? HOUSE_MEMBER
+      const member = SEEDED.find((m) => m.email === b.email) ?? HOUSE_MEMBER
       const opening = member.balances[b.coin] ?? member.others
       const escrow = escrowed.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)
       const staked = voted.get(`${b.memberId}:${b.coin}`) ?? new Decimal(0)

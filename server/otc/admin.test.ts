@@ -86,10 +86,12 @@ describe('npm run admin -- otc', () => {
 
     const paid = admin('otc', 'list', '3')
     expect(paid.status).toBe(0)
+    // This test's disputed order beside the one the demo keeps waiting for staff.
     expect(paid.out.trim().split('\n')).toEqual([
+      expect.stringMatching(/  2600 of 2600 offered CNT  RMB  buyer payer@example\.com  seller payee@example\.com  /),
       expect.stringMatching(new RegExp(`^#${disputed}  state 3 \\(paid, seller to confirm\\)  top-up  12000 of 20000 offered CNT  RMB  `
         + 'buyer demo@example.com  seller seller@example.com  created .*\\+08  matched .*\\+08  paid .*\\+08$')),
-      '1 order(s) in state 3 (paid, seller to confirm)',
+      '2 order(s) in state 3 (paid, seller to confirm)',
     ])
   }, 60_000)
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OtcOrder } from '../../protocol/api/otc'
 import { createTestServer, fakeClock, login, post, type TestServer } from '../testkit'
 import { ledgerCheck } from '../wallet/ledgerCheck'
-import { morningBefore } from './seed'
+import { DEMO_DISPUTE, morningBefore } from './seed'
 import { isFlashHour } from './terms'
 
 let s: TestServer
@@ -22,10 +22,18 @@ const list = async (cookie: string, flg: number) =>
   ((await post(s.app, 'queryOrderList', { flg, pageNo: 1 }, { cookie })).json() as Page).data.pageBean.recordList
 
 describe('the demo desk', () => {
-  it('fills every list with waiting offers of other members, none of them matched', async () => {
+  it('fills every list with waiting offers of other members, none of them matched but the one disputed order', async () => {
     for (const flg of [0, 1, 2]) expect((await list(demo, flg)).length, `list ${flg}`).toBeGreaterThanOrEqual(2)
-    expect(s.db.prepare('SELECT COUNT(*) FROM otc_offers WHERE state NOT IN (0, 1)').pluck().get()).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM otc_orders').pluck().get()).toBe(0)
+    const email = (id: number) => s.db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(id)
+    const orders = s.db.prepare('SELECT id, state, buyer_id AS buyer, seller_id AS seller, point, paid_at AS paidAt, matched_at AS matchedAt FROM otc_orders').all() as
+      { id: number; state: number; buyer: number; seller: number; point: string; paidAt: number; matchedAt: number }[]
+    expect(orders.map((o) => ({ state: o.state, buyer: email(o.buyer), seller: email(o.seller), point: o.point })))
+      .toEqual([{ state: 3, buyer: DEMO_DISPUTE.buyer, seller: DEMO_DISPUTE.seller, point: '2600' }])
+    // Paid within the hour of the match, so no sweep cancels it.
+    expect(orders[0]!.paidAt - orders[0]!.matchedAt).toBeLessThan(3_600_000)
+    // Only the disputed order's purchase and sale have left the waiting states.
+    const taken = s.db.prepare('SELECT COUNT(*) FROM otc_offers WHERE state NOT IN (0, 1)').pluck().get()
+    expect(taken).toBe(2)
     expect(ledgerCheck(s.db).ok).toBe(true)
   })
 

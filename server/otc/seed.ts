@@ -3,7 +3,9 @@
 // flash cash-outs on "闪提" for the merchant to take. Their amounts, currencies and methods are
 // chosen so that none matches another, nor a first top-up or cash-out in renminbi of a few
 // thousand CNT that a demo member posts; the offers are posted through the desk, so each
-// sale holds its CNT in escrow as a real one does.
+// sale holds its CNT in escrow as a real one does. Two members of their own have one order
+// between them whose payment is disputed (state 3: the buyer marked it paid, the seller has not
+// confirmed), so staff find a default to decide on a fresh start.
 
 import { createMemberRepository } from '../account/members'
 import { hashMembers, type DemoMember } from '../account/seed'
@@ -32,6 +34,14 @@ export const OTC_DEMO_MEMBERS: readonly DemoMember[] = [
     email: 'buyer@example.com', nickname: '充值小赵', shang: '0', authStatus: 2, hasAddress: true,
     balances: { CNT: '10000', KLV: '1000' }, others: '0',
   },
+  {
+    email: 'payer@example.com', nickname: '付款小孙', shang: '0', authStatus: 2, hasAddress: true,
+    balances: {}, others: '0',
+  },
+  {
+    email: 'payee@example.com', nickname: '收款小周', shang: '0', authStatus: 2, hasAddress: true,
+    balances: { CNT: '5000' }, others: '0',
+  },
 ]
 
 export const DEMO_DETAILS: Readonly<Record<string, DemoDetails>> = {
@@ -39,6 +49,8 @@ export const DEMO_DETAILS: Readonly<Record<string, DemoDetails>> = {
   'merchant@example.com': { mobile: '13900000002', legalName: '陈诚', zhifubao: '', weixin: 'chencheng_shop', yinhangka: '招商银行 6225 0000 0000 0002' },
   'seller@example.com': { mobile: '13700000003', legalName: '王芳', zhifubao: 'wangfang@alipay.example', weixin: 'wangfang_wx', yinhangka: '' },
   'buyer@example.com': { mobile: '13600000004', legalName: '赵强', zhifubao: '', weixin: '', yinhangka: '工商银行 6222 0000 0000 0004' },
+  'payer@example.com': { mobile: '13500000005', legalName: '孙磊', zhifubao: '', weixin: 'sunlei_pay', yinhangka: '' },
+  'payee@example.com': { mobile: '13400000006', legalName: '周静', zhifubao: '', weixin: 'zhoujing_wx', yinhangka: '建设银行 6227 0000 0000 0006' },
 }
 
 const RMB = 0
@@ -66,6 +78,35 @@ export const DEMO_OFFERS: readonly DemoOffer[] = [
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
+const MINUTE = 60_000
+
+/**
+ * The disputed order: a sale that only a purchase of exactly its amount fits (none of the
+ * offers above, nor a demo member's first post), taken by the payer's purchase two hours
+ * before the seeding and marked paid twenty minutes later.
+ */
+export const DEMO_DISPUTE = {
+  seller: 'payee@example.com',
+  buyer: 'payer@example.com',
+  sale: cashOut('2600', '2600', RMB),
+  purchase: { amount: toUnits('2600'), moneyFlg: RMB, methods: only('weixin') } satisfies PurchaseOffer,
+} as const
+
+function writeDispute(db: DB, members: ReadonlyMap<string, number>, now: number): void {
+  const seller = members.get(DEMO_DISPUTE.seller)
+  const buyer = members.get(DEMO_DISPUTE.buyer)
+  if (seller === undefined || buyer === undefined) return
+  let at = now - 2 * HOUR
+  const desk = createOtcDesk(db, () => at)
+  const sale = desk.postSale(seller, DEMO_DISPUTE.sale)
+  if (!sale.ok) throw new Error(`demo disputed sale: ${sale.errMsg}`)
+  at += 5 * MINUTE
+  const purchase = desk.postPurchase(buyer, DEMO_DISPUTE.purchase)
+  if (!purchase.ok) throw new Error(`demo disputed purchase: ${purchase.errMsg}`)
+  at += 20 * MINUTE
+  const paid = desk.act(buyer, 'yfk', purchase.id)
+  if (!paid.ok) throw new Error(`demo disputed order not marked paid: ${paid.errMsg}`)
+}
 
 /** 10:00 on the exchange's clock on the day of `at` (or the day before, when `at` is earlier): inside the flash hours. */
 export function morningBefore(at: number): number {
@@ -103,7 +144,8 @@ export const otcSeed: DemoSeed = async (ctx) => {
       if (id === undefined) continue
       const outcome = 'buy' in offer ? desk.postPurchase(id, offer.buy) : desk.postSale(id, offer.sell)
       if (!outcome.ok) throw new Error(`demo offer of ${offer.email}: ${outcome.errMsg}`)
-      at += 7 * 60_000
+      at += 7 * MINUTE
     }
+    writeDispute(ctx.db, ctx.members, ctx.now)
   }
 }

@@ -56,7 +56,9 @@ describe('staff review of tasks and advertisements', () => {
     const tasks = admin('task', 'list', 'waiting')
     expect(tasks.status).toBe(0)
     expect(tasks.out).toMatch(new RegExp(`^#${submission}  waiting  .*  ${DEMO}  task #\\d+ .*screenshot http://127\\.0\\.0\\.1:8080/images/renwu/[0-9a-f]{32}\\.png$`, 'm'))
-    expect(tasks.out).toContain('1 submission(s) waiting')
+    // The demo's own waiting screenshot, of its member at the basic level, comes first.
+    expect(tasks.out).toMatch(/^#\d+  waiting  .*  tasker@example\.com  task #\d+ /m)
+    expect(tasks.out).toContain('2 submission(s) waiting')
     const ads = admin('ad', 'list', 'waiting')
     expect(ads.out).toMatch(new RegExp(`^#${waitingAd}  waiting  .*merchant@example\\.com  "流量生金 每日分享"  0/1000 shares`, 'm'))
   }, 60_000)

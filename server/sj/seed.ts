@@ -1,17 +1,21 @@
 // Demo data of gold generation: the merchant's advertisements (three approved, so they are
 // today's tasks, one still waiting for review) with the pictures of demo-pictures/, the
 // demo member at the basic level with a past of one approved and one rejected submission,
+// a member of its own at the basic level whose screenshot of today's task waits for staff,
 // and the house's subsidy fund. Everything spent is first deposited, so the members keep
-// the opening balances the account seed declares.
+// the opening balances their seeds declare.
 
+import { createMemberRepository } from '../account/members'
+import { hashMembers, type DemoMember, type MemberSeed } from '../account/seed'
 import type { DB } from '../db/database'
 import type { DemoSeed } from '../feature'
 import { toUnits } from '../kernel/units'
 import { HOUSE, createBook, deposit } from '../wallet/postings'
+import { creditOpening } from '../wallet/seed'
 import { createAds } from './ads'
 import { createGoldLevels } from './levels'
 import { createPictureStore } from './pictures'
-import { COIN, LEVEL_PRICE, SUBSIDY, sharesCost } from './rules'
+import { COIN, LEVEL_PRICE, SUBSIDY, dayStart, sharesCost } from './rules'
 import { createTasks } from './tasks'
 
 /** What the house holds for subsidies on a fresh start. */
@@ -48,13 +52,21 @@ export const DEMO_ADS: readonly DemoAd[] = [
   },
 ]
 
+/** The member whose task screenshot waits for review on a fresh start (README). */
+export const SJ_DEMO_MEMBERS: readonly DemoMember[] = [
+  { email: 'tasker@example.com', nickname: '任务小郑', shang: '0', authStatus: 2, hasAddress: true, balances: { KLV: '300' }, others: '0' },
+]
+
+/** The waiting screenshot: the third advertisement's picture in a Moments post. */
+const WAITING_SHOT = { ad: 2, file: 'moments-shot-2.png', ago: 2 * HOUR_MS } as const
+
 function memberId(members: ReadonlyMap<string, number>, email: string): number {
   const id = members.get(email)
   if (id === undefined) throw new Error(`the gold-generation demo needs the member ${email}`)
   return id
 }
 
-function writeDemo(db: DB, settings: { dataDir: string }, members: ReadonlyMap<string, number>, now: number): void {
+function writeDemo(db: DB, settings: { dataDir: string }, members: Map<string, number>, waiting: readonly MemberSeed[] | null, now: number): void {
   const book = createBook(db)
   const pictures = createPictureStore(db, settings)
   const ads = createAds(db, pictures)
@@ -107,6 +119,33 @@ function writeDemo(db: DB, settings: { dataDir: string }, members: ReadonlyMap<s
     const reviewed = p.approve ? tasks.approve(id, at + 3 * HOUR_MS) : tasks.reject(id, '截图与任务无关', at + 3 * HOUR_MS)
     if (!reviewed.changed) throw new Error(`demo submission #${id} not reviewed`)
   }
+
+  if (!waiting) return
+  const accounts = createMemberRepository(db)
+  SJ_DEMO_MEMBERS.forEach((member, i) => {
+    const seed = waiting[i]
+    if (!seed) return
+    const id = accounts.insert({ ...seed, createdAt: now - 3 * DAY_MS })
+    members.set(member.email, id)
+    creditOpening(db, id, member.balances, member.others, now - 3 * DAY_MS)
+    // The basic level, paid by a deposit of its price, so the opening balance stays as declared.
+    book.post([deposit(id, COIN, toUnits(LEVEL_PRICE[1]), seedRef(id))], now - 3 * DAY_MS)
+    const started = levels.start(id, 1, now - 3 * DAY_MS)
+    if (!started.ok) throw new Error(`demo gold generation of ${member.email}: ${started.errMsg}`)
+    // Earlier today: just after midnight the screenshot is from the first minute of the day.
+    const at = Math.max(dayStart(now), now - WAITING_SHOT.ago)
+    const picture = pictures.addDemo(id, WAITING_SHOT.file, at)
+    const submitted = tasks.submit(id, adIds[WAITING_SHOT.ad] as number, picture, levels.levelOf(id), at)
+    if (!submitted.ok) throw new Error(`demo submission of ${member.email}: ${submitted.errMsg}`)
+  })
 }
 
-export const sjSeed: DemoSeed = (ctx) => () => writeDemo(ctx.db, ctx.settings, ctx.members, ctx.now)
+/** The demo, with or without the member whose screenshot waits for staff. */
+export function sjSeedOf(options: { readonly waiting: boolean }): DemoSeed {
+  return async (ctx) => {
+    const waiting = options.waiting ? await hashMembers(SJ_DEMO_MEMBERS, ctx.settings, ctx.hash) : null
+    return () => writeDemo(ctx.db, ctx.settings, ctx.members, waiting, ctx.now)
+  }
+}
+
+export const sjSeed: DemoSeed = sjSeedOf({ waiting: true })

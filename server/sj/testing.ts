@@ -17,7 +17,7 @@ import { StaffArgumentError, splitOptions } from '../staff'
 import { SJ_COMMANDS } from './admin'
 import { DEMO_PICTURE_DIR } from './pictures'
 import { COIN } from './rules'
-import { sjSeed } from './seed'
+import { sjSeedOf } from './seed'
 
 export interface SjServer extends TestServer {
   readonly dataDir: string
@@ -35,7 +35,8 @@ export async function sjServer(): Promise<SjServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xf-sj-'))
   const server = await createTestServer({ seed: 'members', env: { DATA_DIR: dataDir } })
   const members = new Map((server.db.prepare('SELECT email, id FROM members').all() as { email: string; id: number }[]).map((m) => [m.email, m.id]))
-  const write = await sjSeed({ db: server.db, settings: server.settings, now: server.clock.now(), hash: memoHash, members })
+  // Without the demo's waiting screenshot: a test's own submission is the only one under review.
+  const write = await sjSeedOf({ waiting: false })({ db: server.db, settings: server.settings, now: server.clock.now(), hash: memoHash, members })
   server.db.transaction(write)()
   const book = createBook(server.db)
   const cookies = new Map<string, Promise<string>>()

@@ -53,7 +53,7 @@ beforeAll(async () => {
   await seedDemo(db, settings, { hash: memoHash })
   const id = (email: string) => db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(email) as number
   const now = Date.now()
-  // What waits beyond the demo: an identity submission, a task screenshot, a disputed payment.
+  // What waits beyond the demo's own: an identity submission, a task screenshot, a disputed payment.
   createSubmissions(db).submit(id('newbie@example.com'), { cardType: '0', name: '王小明', card: '110101199003071234' }, now)
   const pictures = createPictureStore(db, settings)
   const stored = pictures.store(id(DEMO), PNG, now)
@@ -82,13 +82,13 @@ describe('the queues on the demo data', () => {
   })
 
   it.each<[QueueName, number, (page: QueuePage) => void]>([
-    ['identity', 1, (page) => {
-      expect(page.items[0]?.fields).toEqual(expect.arrayContaining([
+    ['identity', 2, (page) => {
+      expect(page.items.find((i) => fieldOf(page, i.id, 'E-mail') === 'newbie@example.com')?.fields).toEqual(expect.arrayContaining([
         { label: 'E-mail', value: 'newbie@example.com' }, { label: '姓名', value: '王小明' }, { label: '证件号码', value: '110101199003071234' },
       ]))
     }],
-    ['tasks', 1, (page) => {
-      const item = page.items[0]!
+    ['tasks', 2, (page) => {
+      const item = page.items.find((i) => fieldOf(page, i.id, '会员') === DEMO)!
       const day = item.fields.find((f) => f.label === '任务日')!.value
       expect(item.fields).toEqual(expect.arrayContaining([{ label: '会员', value: DEMO }, { label: '当日提交', value: '1 / 2' }]))
       expect(item.fields.find((f) => f.label === '等级')?.value).toMatch(/^V\d$/)
@@ -111,7 +111,7 @@ describe('the queues on the demo data', () => {
       expect(page.actions.map((a) => a.command)).toEqual(['credit'])
       expect(page.actions[0]?.inputs?.find((i) => i.name === 'ticker')?.choices).toContain('CNT')
     }],
-    ['otc', 1, (page) => {
+    ['otc', 2, (page) => {
       const item = page.items.find((i) => i.id === String(disputed))!
       expect(item.fields).toEqual(expect.arrayContaining([
         { label: '买方', value: DEMO }, { label: '卖方', value: 'seller@example.com' },
@@ -234,7 +234,7 @@ describe('a representative action of each queue, run as staff run it', () => {
     ['tasks', () => run(pick('tasks', 'task reject', { item: ids('tasks')[0]!, label: '驳回并封禁7天' }), { remark: '与任务无关' })],
     ['ads', () => run(pick('ads', 'ad approve', { item: ids('ads')[0]! }))],
     ['withdrawals', () => run(pick('withdrawals', 'withdrawal send', { item: ids('withdrawals')[0]! }), { txHash: HASH })],
-    ['otc', () => run(pick('otc', 'otc default', { item: String(disputed) }))],
+    ['otc', () => run(pick('otc', 'otc default', { item: ids('otc')[0]! }))],
   ])('%s: the item leaves its queue', (name, act) => {
     const before = ids(name)
     act()
