@@ -103,8 +103,8 @@ describe('the queues on the demo data', () => {
     ['withdrawals', 1, (page) => {
       const fields = page.items[0]!.fields
       expect(fields.find((f) => f.label === '地址')).toMatchObject({ kind: 'address', value: expect.stringMatching(/^0x[0-9a-f]{40}$/) })
-      // Money in the coin's own places.
-      expect(fields.find((f) => f.label === '数量')?.value).toMatch(/^\d+\.\d+ [A-Z0-9]+$/)
+      // An exact figure without trailing zeros.
+      expect(fields.find((f) => f.label === '数量')?.value).toMatch(/^\d+(\.\d*[1-9])? [A-Z0-9]+$/)
       expect(fields.find((f) => f.label === '申请时间')?.value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     }],
     ['deposits', 0, (page) => {
@@ -115,7 +115,7 @@ describe('the queues on the demo data', () => {
       const item = page.items.find((i) => i.id === String(disputed))!
       expect(item.fields).toEqual(expect.arrayContaining([
         { label: '买方', value: DEMO }, { label: '卖方', value: 'seller@example.com' },
-        { label: '数量', value: `12000.${'0'.repeat(18)} CNT`, kind: 'money' },
+        { label: '数量', value: '12000 CNT', kind: 'money' },
       ]))
       expect(item.fields.find((f) => f.label === '收款账户')?.value).toMatch(/^支付宝 \S+/)
       expect(item.actions.map((a) => a.args)).toEqual([[String(disputed), 'buyer'], [String(disputed), 'seller']])
@@ -132,6 +132,8 @@ describe('the queues on the demo data', () => {
       expect(item.tables?.length).toBeGreaterThan(1)
       expect(item.actions.filter((a) => a.command === 'vote settle').map((a) => a.args[1])).toEqual(item.tables!.map((_, i) => String(i + 1)))
       expect(page.items.filter((i) => i.tables).map((i) => i.id)).toEqual([String(endedVote)])
+      // What waits comes first, whatever its age.
+      expect(page.items[0]?.id).toBe(String(endedVote))
     }],
     ['members', 0, (page) => {
       expect(page.items).toEqual([])
@@ -154,7 +156,7 @@ describe('the queues on the demo data', () => {
     const item = page.items[0]!
     expect(item.title).toContain(DEMO)
     const [balances, postings, orders] = item.tables!
-    expect(balances!.rows.find((r) => r[0] === 'CNT')?.[1]).toMatch(/^\d+\.\d{18} CNT$/)
+    expect(balances!.rows.find((r) => r[0] === 'CNT')?.[1]).toMatch(/^\d+(\.\d*[1-9])? CNT$/)
     expect(postings!.rows.length).toBeGreaterThan(0)
     expect(orders!.rows.some((r) => r[0] === 'otc order' && r[1] === String(disputed))).toBe(true)
     expect(item.actions).toEqual([expect.objectContaining({ command: 'member logout', args: [DEMO] })])
@@ -283,7 +285,7 @@ describe('a representative action of each queue, run as staff run it', () => {
     const credit = pick('deposits', 'credit')
     run(credit, { email: DEMO, ticker: 'ETH', amount: '1.5', txHash: HASH })
     const item = pageOf('deposits').items[0]!
-    expect(item.fields).toEqual(expect.arrayContaining([{ label: '数量', value: `1.5${'0'.repeat(17)} ETH`, kind: 'money' }, { label: '交易哈希', value: HASH, kind: 'hash' }]))
+    expect(item.fields).toEqual(expect.arrayContaining([{ label: '数量', value: '1.5 ETH', kind: 'money' }, { label: '交易哈希', value: HASH, kind: 'hash' }]))
     expect(admin('credit', DEMO, 'ETH', '1.5', HASH).status).toBe(1)
   })
 
