@@ -26,8 +26,10 @@ export function actionOf(page: Page, label: string, item?: Locator): Locator {
 
 /** Fills one input of the open action dialog, whether text, textarea or select. */
 export async function fillInput(page: Page, name: string, value: string): Promise<void> {
-  const marked = page.locator(`[data-test="action-dialog"] [data-test="input-${name}"], .el-dialog [data-test="input-${name}"]`).first()
-  await marked.locator('input, textarea').first().fill(value)
+  // The kit puts the mark on the input itself, or on its wrapper for a select.
+  const marked = page.locator(`.el-dialog [data-test="input-${name}"]`).first()
+  const tag = await marked.evaluate((e) => e.tagName)
+  await (tag === 'INPUT' || tag === 'TEXTAREA' ? marked : marked.locator('input, textarea').first()).fill(value)
 }
 
 /** Agrees to Element Plus's "are you sure" box. */

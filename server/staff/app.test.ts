@@ -419,6 +419,7 @@ describe('the members\' pictures on the listener', () => {
       const picture = await listener.inject({ method: 'GET', url: '/img/klv.png' })
       expect(picture.statusCode).toBe(200)
       expect(picture.headers['content-type']).toBe('image/png')
+      expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
       for (const url of ['/img/../secret.txt', '/img/%2e%2e/secret.txt', '/secret.txt']) {
         expect((await listener.inject({ method: 'GET', url })).statusCode, url).toBe(404)
       }

@@ -460,6 +460,9 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
       cacheControl: false,
       setHeaders(res) {
         res.header('Cache-Control', 'public, max-age=3600')
+        // The preview's frame has no origin of its own (it is sandboxed): same-origin would
+        // keep these public pictures out of it.
+        res.header('Cross-Origin-Resource-Policy', 'cross-origin')
       },
     })
   }
