@@ -46,7 +46,9 @@ export async function runResult(page: Page): Promise<{ status: string; lines: st
 
 /** Runs an action that asks nothing, agreeing if it asks "are you sure"; expects it to succeed. */
 export async function take(page: Page, label: string, item?: Locator, sure = false): Promise<string> {
-  await page.locator('[data-test="run-result"] button').click().catch(() => {})
+  // The last run's result goes first, so the one waited for is this run's.
+  const shown = page.locator('[data-test="run-result"] button')
+  if ((await shown.count()) > 0) await shown.click()
   await actionOf(page, label, item).click()
   if (sure) await confirmSure(page)
   const done = await runResult(page)

@@ -143,7 +143,10 @@ describe('the queues on the demo data', () => {
       expect(page.actions.map((a) => a.options?.['--install'])).toEqual(['now', 'next-start'])
     }],
     ['ledger', 0, (page) => {
-      expect(page.items[0]?.tables?.[0]?.rows.length).toBeGreaterThan(0)
+      const [coins, ...problems] = page.items[0]?.tables ?? []
+      expect(coins?.rows.find((r) => r[0] === 'CNT')).toEqual(['CNT', expect.stringMatching(/^\d+(\.\d*[1-9])? CNT$/), expect.stringMatching(/ CNT$/), '一致'])
+      expect(coins?.rows.every((r) => r[1] === r[2] && r[3] === '一致')).toBe(true)
+      expect(problems).toEqual([])
       expect(page.items[0]?.fields[0]?.value).toBe('ok')
     }],
   ])('%s: %i waiting and the items staff decide on', (name, waiting, check) => {
