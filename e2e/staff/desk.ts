@@ -19,7 +19,7 @@ export async function openQueue(page: Page, name: string): Promise<void> {
 export const itemOf = (page: Page, id: string | number): Locator => page.locator(`[data-test="item-${id}"]`)
 
 /** An action button by its label, on an item or (without one) on the page. */
-export function actionOf(page: Page, label: string, item?: Locator): Locator {
+export function actionOf(page: Page, label: string | RegExp, item?: Locator): Locator {
   const scope = item ?? page
   return scope.locator(item ? '[data-test="action"]' : '[data-test="page-action"]').filter({ hasText: label }).first()
 }
@@ -45,7 +45,7 @@ export async function runResult(page: Page): Promise<{ status: string; lines: st
 }
 
 /** Runs an action that asks nothing, agreeing if it asks "are you sure"; expects it to succeed. */
-export async function take(page: Page, label: string, item?: Locator, sure = false): Promise<string> {
+export async function take(page: Page, label: string | RegExp, item?: Locator, sure = false): Promise<string> {
   // The last run's result goes first, so the one waited for is this run's.
   const shown = page.locator('[data-test="run-result"] button')
   if ((await shown.count()) > 0) await shown.click()
