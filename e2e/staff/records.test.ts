@@ -34,7 +34,7 @@ describe('releases, the ledger and the audit log in the console', () => {
     const page = await context.newPage()
     await firstStaffLogin(page, s.server, 'wu', 'admin')
     await openQueue(page, 'ledger')
-    await expect.poll(() => itemOf(page, 'ledger-check').locator('[data-test="field-结果"] dd').innerText()).toBe('ok')
+    await expect.poll(() => itemOf(page, 'ledger-check').locator('[data-test="field-结果"] dd').innerText()).toBe('一致')
     const lines = await take(page, '运行 ledger-check', itemOf(page, 'ledger-check'))
     expect(lines).toMatch(/\bCNT\b/)
     expect(lines).toMatch(/\bKLV\b/)

@@ -147,7 +147,7 @@ describe('the queues on the demo data', () => {
       expect(coins?.rows.find((r) => r[0] === 'CNT')).toEqual(['CNT', expect.stringMatching(/^\d+(\.\d*[1-9])? CNT$/), expect.stringMatching(/ CNT$/), '一致'])
       expect(coins?.rows.every((r) => r[1] === r[2] && r[3] === '一致')).toBe(true)
       expect(problems).toEqual([])
-      expect(page.items[0]?.fields[0]?.value).toBe('ok')
+      expect(page.items[0]?.fields[0]?.value).toBe('一致')
     }],
   ])('%s: %i waiting and the items staff decide on', (name, waiting, check) => {
     expect(queue(name).waiting(ctxOf())).toBe(waiting)

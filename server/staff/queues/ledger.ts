@@ -19,7 +19,7 @@ export const ledgerQueue: StaffQueue = {
       items: [{
         id: 'ledger-check',
         title: report.ok ? '账本一致' : '账本不一致',
-        fields: [field('结果', report.ok ? 'ok' : 'different', 'state')],
+        fields: [field('结果', report.ok ? '一致' : '不一致', 'state')],
         tables: [
           {
             title: '每个币种',
