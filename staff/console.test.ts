@@ -194,10 +194,18 @@ describe('working a queue', () => {
 
   it('signing out ends the session on the listener and shows the login; the queues need a new login', async () => {
     const listener = createFakeListener()
-    const router = await signedIn(listener, '/queue/tasks')
+    const router = await signedIn(listener, '/audit')
     const token = listener.csrf
+    const asked: string[] = []
+    const fetch = listener.fetch
+    listener.fetch = (input, init) => {
+      asked.push(`${init?.method ?? 'GET'} ${input}`)
+      return fetch(input, init)
+    }
     await click('[data-test="sign-out"]')
     expect(listener.posts.at(-1)).toMatchObject({ path: '/api/logout', csrf: token })
+    // The screen it left does not ask again as nobody.
+    expect(asked).toEqual(['POST /api/logout'])
     expect(router.currentRoute.value.name).toBe('login')
     expect(document.body.querySelector('[data-test="me"]')).toBeNull()
     await router.push('/queue/tasks')

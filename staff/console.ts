@@ -73,10 +73,12 @@ export function createConsole(fetch: Fetch, history: RouterHistory): { app: App;
       // Whatever the answer, this page forgets the session: a failed logout leaves a cookie
       // the listener ends by its own limits, never a console that looks signed in.
       await api.post<null>('/api/logout', {})
+      // To the login first: cleared while a screen still shows, the frame would draw that
+      // screen again on its own and it would ask the listener as nobody.
+      await router.push({ name: 'login' })
       state.me = null
       state.queues = []
       api.remember(null)
-      await router.push({ name: 'login' })
     },
   }
 

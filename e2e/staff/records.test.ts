@@ -67,6 +67,14 @@ describe('releases, the ledger and the audit log in the console', () => {
     }
     expect(await rowOf('release publish').locator('td').nth(4).innerText()).toContain(LABEL)
     await shot(page, 'staff/audit')
+
+    // Signing out ends the session: back on the login, and a queue's address asks for it again.
+    await page.click('[data-test="sign-out"]')
+    await page.locator('[data-test="login-name"]').waitFor()
+    await page.goto(`${s.server.staffUrl}/queue/ledger`)
+    await page.locator('[data-test="login-name"]').waitFor()
+    expect(await page.locator('[data-test="me"]').count()).toBe(0)
+    await shot(page, 'staff/signed-out')
     await context.close()
   })
 })
