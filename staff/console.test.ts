@@ -192,6 +192,27 @@ describe('working a queue', () => {
     expect(router.currentRoute.value.fullPath).toBe('/queue/tasks')
   })
 
+  it('signing out ends the session on the listener and shows the login; the queues need a new login', async () => {
+    const listener = createFakeListener()
+    const router = await signedIn(listener, '/audit')
+    const token = listener.csrf
+    const asked: string[] = []
+    const fetch = listener.fetch
+    listener.fetch = (input, init) => {
+      asked.push(`${init?.method ?? 'GET'} ${input}`)
+      return fetch(input, init)
+    }
+    await click('[data-test="sign-out"]')
+    expect(listener.posts.at(-1)).toMatchObject({ path: '/api/logout', csrf: token })
+    // The screen it left does not ask again as nobody.
+    expect(asked).toEqual(['POST /api/logout'])
+    expect(router.currentRoute.value.name).toBe('login')
+    expect(document.body.querySelector('[data-test="me"]')).toBeNull()
+    await router.push('/queue/tasks')
+    await settle()
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+
   it.each([
     { case: 'a command that exits with a status', answer: { ok: true as const, data: { status: 1, lines: ['任务 501 已审核过', '没有改动'] } }, status: '1' },
     { case: 'a refusal before running', answer: { ok: false as const, error: '任务 501 已审核过\n没有改动', code: 'refused' as const }, status: 'refused' },

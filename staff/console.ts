@@ -24,6 +24,8 @@ export interface StaffConsole {
   readonly state: ConsoleState
   signedIn(me: StaffMe): void
   refreshOverview(): Promise<void>
+  /** Ends the session on the listener and goes back to the login. */
+  signOut(): Promise<void>
 }
 
 export const CONSOLE: InjectionKey<StaffConsole> = Symbol('staff console')
@@ -66,6 +68,17 @@ export function createConsole(fetch: Fetch, history: RouterHistory): { app: App;
         state.queues = answer.data.queues
         state.overviewError = ''
       } else state.overviewError = answer.error
+    },
+    async signOut() {
+      // Whatever the answer, this page forgets the session: a failed logout leaves a cookie
+      // the listener ends by its own limits, never a console that looks signed in.
+      await api.post<null>('/api/logout', {})
+      // To the login first: cleared while a screen still shows, the frame would draw that
+      // screen again on its own and it would ask the listener as nobody.
+      await router.push({ name: 'login' })
+      state.me = null
+      state.queues = []
+      api.remember(null)
     },
   }
 

@@ -7,10 +7,7 @@ import type { QueueName } from '../../protocol/staffConsole'
 import type { RunningServer } from '../harness'
 import { admin, fillTest } from '../staff'
 
-export async function openQueue(page: Page, name: QueueName): Promise<void> {
-  await page.click(`[data-test="menu-${name}"]`)
-  await page.locator('[data-test="queue-count"]').waitFor()
-}
+export { openQueue } from './work'
 
 /** The waiting count on the console's first screen. */
 export async function tileCount(page: Page, name: QueueName): Promise<number> {

@@ -403,3 +403,30 @@ describe('the listener', () => {
     else expect(found).toBeNull()
   })
 })
+
+describe('the members\' pictures on the listener', () => {
+  it('serves the site\'s /img/ pictures, so a document\'s picture shows in the preview, and nothing beside them', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const dir = mkdtempSync(join(tmpdir(), 'xf-site-'))
+    mkdirSync(join(dir, 'img'))
+    writeFileSync(join(dir, 'img', 'klv.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    writeFileSync(join(dir, 'secret.txt'), 'not a picture')
+    const site = await createTestServer({ seed: 'members', env: { STATIC_DIR: dir } })
+    const listener = buildStaffApp(site.services, allCommands(), QUEUES)
+    try {
+      const picture = await listener.inject({ method: 'GET', url: '/img/klv.png' })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toBe('image/png')
+      expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      for (const url of ['/img/../secret.txt', '/img/%2e%2e/secret.txt', '/secret.txt']) {
+        expect((await listener.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+      }
+    } finally {
+      await listener.close()
+      await site.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

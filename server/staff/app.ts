@@ -449,6 +449,23 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
       },
     })
   }
+  // The members' own pictures (/img/…), which documents may show by their site address: the
+  // preview then shows them as members will, without the console reaching another origin.
+  const memberPictures = resolve(settings.staticDir, 'img')
+  if (existsSync(memberPictures)) {
+    app.register(fastifyStatic, {
+      root: memberPictures,
+      prefix: '/img/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.header('Cache-Control', 'public, max-age=3600')
+        // The preview's frame has no origin of its own (it is sandboxed): same-origin would
+        // keep these public pictures out of it.
+        res.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      },
+    })
+  }
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send({ ok: false, error: STAFF_MESSAGES.badRequest, code: 'bad-request' })
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

@@ -103,8 +103,8 @@ describe('the queues on the demo data', () => {
     ['withdrawals', 1, (page) => {
       const fields = page.items[0]!.fields
       expect(fields.find((f) => f.label === '地址')).toMatchObject({ kind: 'address', value: expect.stringMatching(/^0x[0-9a-f]{40}$/) })
-      // Money in the coin's own places.
-      expect(fields.find((f) => f.label === '数量')?.value).toMatch(/^\d+\.\d+ [A-Z0-9]+$/)
+      // An exact figure without trailing zeros.
+      expect(fields.find((f) => f.label === '数量')?.value).toMatch(/^\d+(\.\d*[1-9])? [A-Z0-9]+$/)
       expect(fields.find((f) => f.label === '申请时间')?.value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     }],
     ['deposits', 0, (page) => {
@@ -115,7 +115,7 @@ describe('the queues on the demo data', () => {
       const item = page.items.find((i) => i.id === String(disputed))!
       expect(item.fields).toEqual(expect.arrayContaining([
         { label: '买方', value: DEMO }, { label: '卖方', value: 'seller@example.com' },
-        { label: '数量', value: `12000.${'0'.repeat(18)} CNT`, kind: 'money' },
+        { label: '数量', value: '12000 CNT', kind: 'money' },
       ]))
       expect(item.fields.find((f) => f.label === '收款账户')?.value).toMatch(/^支付宝 \S+/)
       expect(item.actions.map((a) => a.args)).toEqual([[String(disputed), 'buyer'], [String(disputed), 'seller']])
@@ -132,6 +132,8 @@ describe('the queues on the demo data', () => {
       expect(item.tables?.length).toBeGreaterThan(1)
       expect(item.actions.filter((a) => a.command === 'vote settle').map((a) => a.args[1])).toEqual(item.tables!.map((_, i) => String(i + 1)))
       expect(page.items.filter((i) => i.tables).map((i) => i.id)).toEqual([String(endedVote)])
+      // What waits comes first, whatever its age.
+      expect(page.items[0]?.id).toBe(String(endedVote))
     }],
     ['members', 0, (page) => {
       expect(page.items).toEqual([])
@@ -141,8 +143,11 @@ describe('the queues on the demo data', () => {
       expect(page.actions.map((a) => a.options?.['--install'])).toEqual(['now', 'next-start'])
     }],
     ['ledger', 0, (page) => {
-      expect(page.items[0]?.tables?.[0]?.rows.length).toBeGreaterThan(0)
-      expect(page.items[0]?.fields[0]?.value).toBe('ok')
+      const [coins, ...problems] = page.items[0]?.tables ?? []
+      expect(coins?.rows.find((r) => r[0] === 'CNT')).toEqual(['CNT', expect.stringMatching(/^\d+(\.\d*[1-9])? CNT$/), expect.stringMatching(/ CNT$/), '一致'])
+      expect(coins?.rows.every((r) => r[1] === r[2] && r[3] === '一致')).toBe(true)
+      expect(problems).toEqual([])
+      expect(page.items[0]?.fields[0]?.value).toBe('一致')
     }],
   ])('%s: %i waiting and the items staff decide on', (name, waiting, check) => {
     expect(queue(name).waiting(ctxOf())).toBe(waiting)
@@ -154,7 +159,7 @@ describe('the queues on the demo data', () => {
     const item = page.items[0]!
     expect(item.title).toContain(DEMO)
     const [balances, postings, orders] = item.tables!
-    expect(balances!.rows.find((r) => r[0] === 'CNT')?.[1]).toMatch(/^\d+\.\d{18} CNT$/)
+    expect(balances!.rows.find((r) => r[0] === 'CNT')?.[1]).toMatch(/^\d+(\.\d*[1-9])? CNT$/)
     expect(postings!.rows.length).toBeGreaterThan(0)
     expect(orders!.rows.some((r) => r[0] === 'otc order' && r[1] === String(disputed))).toBe(true)
     expect(item.actions).toEqual([expect.objectContaining({ command: 'member logout', args: [DEMO] })])
@@ -283,7 +288,7 @@ describe('a representative action of each queue, run as staff run it', () => {
     const credit = pick('deposits', 'credit')
     run(credit, { email: DEMO, ticker: 'ETH', amount: '1.5', txHash: HASH })
     const item = pageOf('deposits').items[0]!
-    expect(item.fields).toEqual(expect.arrayContaining([{ label: '数量', value: `1.5${'0'.repeat(17)} ETH`, kind: 'money' }, { label: '交易哈希', value: HASH, kind: 'hash' }]))
+    expect(item.fields).toEqual(expect.arrayContaining([{ label: '数量', value: '1.5 ETH', kind: 'money' }, { label: '交易哈希', value: HASH, kind: 'hash' }]))
     expect(admin('credit', DEMO, 'ETH', '1.5', HASH).status).toBe(1)
   })
 

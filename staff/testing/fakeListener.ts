@@ -146,6 +146,10 @@ export function createFakeListener(seed: { queues: QueuePage[]; audit?: AuditEnt
     }
     if (method === 'POST' && pathname === '/api/preview') return ok({ html: String(ask.html ?? '').replace(/<script[\s\S]*?<\/script>/gi, '') })
     if (method === 'POST' && pathname === '/api/run') return run(body as StaffRunAsk)
+    if (method === 'POST' && pathname === '/api/logout') {
+      me = null
+      return ok(null)
+    }
     return no(`没有 ${method} ${pathname}`, 'bad-request')
   }
 

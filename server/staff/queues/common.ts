@@ -1,9 +1,8 @@
 // What every queue does alike: actions the signed-in role may take, and amounts and times
-// written the way staff read them everywhere (the coin's places; UTC+8).
+// written the way staff read them everywhere (exact figures; UTC+8).
 
 import Decimal from 'decimal.js'
 import type { QueueAction, QueueField } from '../../../protocol/staffConsole'
-import { decimalsOf } from '../../../protocol/coins'
 import { staffTime } from '../../kernel/marketTime'
 import { fromUnits } from '../../kernel/units'
 import type { QueueContext } from '../queues'
@@ -13,11 +12,14 @@ export function allowedOf(ctx: QueueContext, ...actions: readonly QueueAction[])
   return actions.filter((a) => ctx.allowed(a.command))
 }
 
-/** "12.5000 WTSS": the coin's own places, rounded down as the book never rounds up. */
+/**
+ * "12.5 WTSS", "400 KLV": the exact amount without trailing zeros, as members' screens show it.
+ * Nothing is rounded: every digit the book holds is shown, so what staff read is what moved.
+ */
 export function money(amount: string | bigint, coin: string): string {
-  const places = decimalsOf(coin) ?? 18
   const text = typeof amount === 'bigint' ? fromUnits(amount) : amount
-  return `${new Decimal(text).toFixed(places, Decimal.ROUND_DOWN)} ${coin}`
+  const value = new Decimal(text)
+  return `${value.isZero() ? '0' : value.toFixed()} ${coin}`
 }
 
 export const field = (label: string, value: string | number, kind?: QueueField['kind']): QueueField =>

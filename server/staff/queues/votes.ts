@@ -50,11 +50,19 @@ function previewTables(ctx: QueueContext, vote: VoteRow): QueueTable[] {
   })
 }
 
+/** Ended, neither settled nor withdrawn: staff have to settle it. */
+function waitsForSettlement(vote: VoteRow, now: number): boolean {
+  return vote.withdrawnAt === null && vote.jiesuan === 0 && stateOf(vote, now) === 'ended'
+}
+
+function waitingFirst(votes: readonly VoteRow[], now: number): VoteRow[] {
+  return [...votes.filter((v) => waitsForSettlement(v, now)), ...votes.filter((v) => !waitsForSettlement(v, now))]
+}
+
 export const votesQueue: StaffQueue = {
   name: 'votes',
   title: '投票',
-  waiting: (ctx) => createVoteRepository(ctx.db).all()
-    .filter((v) => v.withdrawnAt === null && v.jiesuan === 0 && stateOf(v, ctx.now()) === 'ended').length,
+  waiting: (ctx) => createVoteRepository(ctx.db).all().filter((v) => waitsForSettlement(v, ctx.now())).length,
   page(ctx) {
     const votes = createVoteRepository(ctx.db)
     const now = ctx.now()
@@ -66,8 +74,9 @@ export const votesQueue: StaffQueue = {
       name: 'votes',
       title: this.title,
       actions: allowedOf(ctx, create),
-      items: votes.all().reverse().map((v) => {
-        const toSettle = v.withdrawnAt === null && v.jiesuan === 0 && stateOf(v, now) === 'ended'
+      // What waits for a settlement first, then the rest; newest first within each.
+      items: waitingFirst(votes.all().reverse(), now).map((v) => {
+        const toSettle = waitsForSettlement(v, now)
         const kind = v.voteType === HOLDING_VOTE ? `持币投票,每 ${v.fee} KLV 一票` : `押注 ${v.fee} ${VOTE_COINS[v.voteType]} 一票,抽成 ${v.takeOff}%`
         const tallies = options(v).map((o) => `${OPTION_LETTERS[o - 1]} ${optionText(v, o)}: ${[v.co1, v.co2, v.co3, v.co4][o - 1]}`)
         return {
