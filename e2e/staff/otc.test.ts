@@ -31,7 +31,7 @@ describe('a treasurer at the OTC dispute queue', () => {
       ['买方', '买方姓名', '买方电话', '买方微信', '卖方', '卖方姓名', '卖方电话', '收款账户', '数量'].map(async (l) => [l, await fieldOf(page, seeded!, l)] as const)))
     expect(shown).toEqual({
       买方: PAYER, 买方姓名: '孙磊', 买方电话: '13500000005', 买方微信: 'sunlei_pay',
-      卖方: PAYEE, 卖方姓名: '周静', 卖方电话: '13400000006', 收款账户: '微信 zhoujing_wx', 数量: `2600.${'0'.repeat(18)} CNT`,
+      卖方: PAYEE, 卖方姓名: '周静', 卖方电话: '13400000006', 收款账户: '微信 zhoujing_wx', 数量: '2600 CNT',
     })
     // Matched, then paid twenty minutes later, on the exchange's clock.
     const times = await Promise.all(['下单时间', '匹配时间', '付款时间'].map((l) => fieldOf(page, seeded!, l)))

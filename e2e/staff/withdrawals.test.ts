@@ -28,7 +28,7 @@ describe('a treasurer at the withdrawal queue', () => {
     await openQueue(page, 'withdrawals')
     const [demoOne, fresh] = await itemIds(page)
     expect(await fieldOf(page, fresh!, '地址')).toBe(TO)
-    expect(await fieldOf(page, fresh!, '数量')).toMatch(/^1\.50+ ETH$/)
+    expect(await fieldOf(page, fresh!, '数量')).toMatch(/^1\.5 ETH$/)
     expect(await fieldOf(page, fresh!, '手续费')).toMatch(/ ETH$/)
     expect(await fieldOf(page, demoOne!, '会员')).toBe(DEMO.email)
     await shot(page, 'staff/withdrawals-queue')
