@@ -6,7 +6,7 @@ import { existsSync, statSync } from 'node:fs'
 import { basename, resolve, sep } from 'node:path'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import helmet from 'helmet'
+import { strictHeaders } from './securityHeaders'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { ENDPOINTS, ENDPOINT_KEYS, type EndpointKey } from '../protocol/endpoints'
 import type { Envelope } from '../protocol/envelope'
@@ -77,35 +77,9 @@ export function buildApp(services: Services, features: readonly Feature[] = FEAT
   installProtocol(app, log.error)
   app.register(fastifyCookie)
 
-  // The security headers of every answer. Scripts only from this origin (the built client has
-  // no inline script), no plugins, no framing; pictures may come from the avatar service and
-  // the documents' own hosts over HTTPS. Styles allow inline attributes: the UI kit and the
-  // charts position their pieces with them.
-  // Made once: the Fastify wrapper of this library builds the middleware again for every
-  // request, re-reading the policy each time (about a tenth of a busy server's time).
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    // HSTS only where the answer really went over HTTPS (below); over plain HTTP it would be
-    // ignored at best, and would lock out a development server at worst.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
+  // The security headers of every answer (server/securityHeaders.ts); pictures may also come
+  // from the avatar service and the documents' own hosts over HTTPS.
+  const securityHeaders = strictHeaders({ pictures: ['https:'], referrer: 'same-origin' })
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
   installRequestBounds(app, settings, log, new Set([ENDPOINTS.imageUpload.path]))
 

@@ -8,7 +8,7 @@ import { extname, resolve } from 'node:path'
 import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import helmet from 'helmet'
+import { strictHeaders } from '../securityHeaders'
 import {
   CSRF_HEADER,
   type AuditEntry,
@@ -156,30 +156,9 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
   const sessionOf = new WeakMap<FastifyRequest, StaffSession>()
 
   app.register(fastifyCookie)
-  // As strict as the members' app: scripts only from here, no framing, no plugins. Element
-  // Plus sets inline style attributes, hence 'unsafe-inline' for styles (never for scripts);
-  // the enrolment QR code is drawn as a data: picture.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
+  // As strict as the members' app (server/securityHeaders.ts); the enrolment QR code is drawn
+  // as a data: picture, and no address of the console leaves it in a Referer.
+  const securityHeaders = strictHeaders({ referrer: 'no-referrer' })
   app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, () => done()))
   installRequestBounds(app, settings, log, new Set())
   const overTls = (request: FastifyRequest) => settings.staff.tls || request.protocol === 'https'
