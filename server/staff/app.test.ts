@@ -420,8 +420,11 @@ describe('the members\' pictures on the listener', () => {
       expect(picture.statusCode).toBe(200)
       expect(picture.headers['content-type']).toBe('image/png')
       expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      // Not found, or the page that says to build the console when it is not built yet.
       for (const url of ['/img/../secret.txt', '/img/%2e%2e/secret.txt', '/secret.txt']) {
-        expect((await listener.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+        const answer = await listener.inject({ method: 'GET', url })
+        expect([404, 503], url).toContain(answer.statusCode)
+        expect(answer.body, url).not.toContain('not a picture')
       }
     } finally {
       await listener.close()
