@@ -111,6 +111,8 @@ export const otcDefaultCommand: StaffCommand = {
   },
 }
 
+export type { OfferRow, OrderRow }
+
 /**
  * The offers and orders staff read, by number, in one state or all, read without writing:
  * what `otc list` prints (after its cancelling) and the console lists.

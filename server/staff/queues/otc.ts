@@ -4,9 +4,7 @@
 // and order by number, as `otc list` prints them; only a disputed order is decided here.
 
 import type { OtcOrderStatus } from '../../../protocol/api/otc'
-import { disputedOrders, otcShown } from '../../otc/admin'
-import type { OfferRow } from '../../otc/offers'
-import type { OrderRow } from '../../otc/orders'
+import { disputedOrders, otcShown, type OfferRow, type OrderRow } from '../../otc/admin'
 import type { QueueItem } from '../../../protocol/staffConsole'
 import type { QueueContext, StaffQueue } from '../queues'
 import { allowedOf, field, money, timeField } from './common'
