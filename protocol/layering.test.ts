@@ -100,7 +100,7 @@ const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   },
   wallet: {
     postings: 'the book of postings, the only code that changes a balance',
-    admin: 'the withdrawals to send and the latest credits, as its staff commands list them',
+    admin: 'the withdrawals to send, those in a state and the latest credits, as its staff commands list them',
     withdrawals: 'moving withdrawals past their fifteen minutes on before they are listed',
     ledgerCheck: 'the ledger check and its report',
     accounts: 'the names of the book\'s accounts',
@@ -118,7 +118,7 @@ const FACES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     submissions: 'the identity submissions waiting for staff',
   },
   otc: {
-    admin: 'the disputed orders, as otc list shows them',
+    admin: 'the offers and orders and the disputed ones, as otc list shows them',
   },
   sj: {
     admin: 'the task submissions and advertisements, as their staff lists show them',

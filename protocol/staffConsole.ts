@@ -86,6 +86,11 @@ export interface QueuePage {
   readonly title: string
   /** A free-text search the queue takes (members: an e-mail); absent when it takes none. */
   readonly search?: { readonly label: string; readonly value: string }
+  /**
+   * The queue also lists everything, decided or not, beside what waits (`?all=1`): the console
+   * offers the switch only then. Absent: the page already shows all it has.
+   */
+  readonly takesAll?: boolean
   /** Actions that need no item (deposits: credit; documents: publish; votes: create). */
   readonly actions: readonly QueueAction[]
   readonly items: readonly QueueItem[]

@@ -242,6 +242,22 @@ describe('working a queue', () => {
     expect(listener.runs).toEqual([{ command: 'withdraw refund', args: ['77'] }])
   })
 
+  it.each([
+    ['tasks', true, '待处理 2 项'],
+    ['documents', false, '1 项'],
+  ])('%s: the switch to show decided items too is there only when the queue takes it', async (name, takesAll, count) => {
+    const listener = createFakeListener()
+    const router = await signedIn(listener, `/queue/${name}`)
+    expect(text('[data-test="queue-count"]')).toBe(count)
+    const toggle = document.body.querySelector<HTMLElement>('[data-test="queue-all"]')
+    expect(toggle !== null).toBe(takesAll)
+    if (!toggle) return
+    toggle.click()
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ all: '1' })
+    expect(text('[data-test="queue-count"]')).toBe('2 项（含已处理）')
+  })
+
   it('j/k move between items; Enter takes the primary action; Esc closes its dialog', async () => {
     const listener = createFakeListener()
     await signedIn(listener, '/queue/tasks')

@@ -75,7 +75,7 @@ export const otcListCommand: StaffCommand = {
     const desk = createOtcDesk(db, now)
     expire(desk, print)
     const login = loginsOf(db)
-    const rows = desk.shown.all(state)
+    const rows = otcShown(db, state)
     for (const row of rows) print(lineOf(row, login))
     print(`${rows.length} order(s)${state === null ? '' : ` in state ${state} (${STATE_NAMES[state]})`}`)
     return 0
@@ -111,14 +111,23 @@ export const otcDefaultCommand: StaffCommand = {
   },
 }
 
+export type { OfferRow, OrderRow }
+
 /**
- * The payments in dispute (state 3), oldest first, read without writing: what `otc list 3`
- * lists and staff decide with `otc default`. The hour's cancelling touches only unpaid
- * orders, so it changes nothing here.
+ * The offers and orders staff read, by number, in one state or all, read without writing:
+ * what `otc list` prints (after its cancelling) and the console lists.
+ */
+export function otcShown(db: DB, state: OtcOrderStatus | null): Shown[] {
+  return createShownReads(db, createOfferRepository(db), createOrderRepository(db)).all(state)
+}
+
+/**
+ * The payments in dispute (state 3), oldest first: what `otc list 3` lists and staff decide
+ * with `otc default`. The hour's cancelling touches only unpaid orders, so it changes
+ * nothing here.
  */
 export function disputedOrders(db: DB): OrderRow[] {
-  const shown = createShownReads(db, createOfferRepository(db), createOrderRepository(db))
-  return shown.all(3).flatMap((s) => (s.order ? [s.order] : []))
+  return otcShown(db, 3).flatMap((s) => (s.order ? [s.order] : []))
 }
 
 function expire(desk: OtcDesk, print: (line: string) => void): void {

@@ -298,6 +298,36 @@ describe('a representative action of each queue, run as staff run it', () => {
   })
 })
 
+// After the actions above decided one item of each of these queues.
+describe('the queues that also list what was decided', () => {
+  const all = (name: QueueName): QueuePage => queue(name).page(ctxOf(), { all: true })
+  const idsIn = (lines: string, pattern: RegExp) => lines.split('\n').flatMap((l) => pattern.exec(l)?.[1] ?? [])
+
+  it.each<[QueueName, string, string, string[], RegExp]>([
+    ['identity', `SELECT id FROM identity_submissions WHERE decision = 'approved' ORDER BY id DESC`, '已通过', ['identity', 'list'], /^(\d+) +\d{4}-\d\d-\d\d /],
+    ['tasks', 'SELECT id FROM sj_submissions WHERE shenhe = 1 ORDER BY id DESC', '已驳回', ['task', 'list'], /^#(\d+) /],
+    ['ads', 'SELECT id FROM sj_ads WHERE shenhe = 2 ORDER BY id DESC', '已通过', ['ad', 'list'], /^#(\d+) /],
+    ['withdrawals', 'SELECT id FROM history WHERE update_type = 3 AND pay_status = 2 ORDER BY id DESC', '成功', ['withdrawal', 'list', 'all'], /^#(\d+) /],
+    ['otc', 'SELECT id FROM otc_orders WHERE state = 6 ORDER BY id DESC', '买方违约', ['otc', 'list'], /^#(\d+) /],
+  ])('%s: with all, a decided item shows its state and offers nothing; without, it is not there', (name, decidedSql, state, list, idPattern) => {
+    const decided = String(db.prepare(decidedSql).pluck().get())
+    const page = all(name)
+    expect(page.takesAll).toBe(true)
+    const item = page.items.find((i) => i.id === decided)
+    expect(item?.fields).toContainEqual({ label: '状态', value: state, kind: 'state' })
+    expect(item?.actions).toEqual([])
+    expect(pageOf(name).items.map((i) => i.id)).not.toContain(decided)
+    // What still waits is offered the same actions either way.
+    for (const waiting of pageOf(name).items) expect(page.items.find((i) => i.id === waiting.id)?.actions).toEqual(waiting.actions)
+    // One list, two doors: the terminal's list names the same records in the same order.
+    expect(page.items.map((i) => i.id)).toEqual(idsIn(admin.ok(...list), idPattern))
+  })
+
+  it.each(['deposits', 'documents', 'votes', 'members', 'releases', 'ledger'] as const)('%s lists all it has already: no switch', (name) => {
+    expect(pageOf(name, name === 'members' ? DEMO : undefined).takesAll).toBeUndefined()
+  })
+})
+
 describe('member logout', () => {
   it('ends the member\'s sessions: the next request gets the ended-session answer', async () => {
     const services = openServices({ db, settings, now: Date.now, log: { info() {}, error() {} } })

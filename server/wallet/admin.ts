@@ -41,7 +41,7 @@ function historyId(text: string): number {
   return Number(text)
 }
 
-const STATE_NAMES: Readonly<Record<string, readonly number[]>> = {
+const STATE_NAMES = {
   waiting: [PAY_STATUS.waiting],
   processing: [PAY_STATUS.processing],
   done: [PAY_STATUS.done],
@@ -49,6 +49,19 @@ const STATE_NAMES: Readonly<Record<string, readonly number[]>> = {
   cancelled: [PAY_STATUS.cancelled],
   'in-flight': [PAY_STATUS.waiting, PAY_STATUS.processing],
   all: [0, 1, 2, 3, 4, 5],
+} as const satisfies Readonly<Record<string, readonly number[]>>
+
+/** A state `withdrawal list` takes: one pay status, in-flight, or all. */
+export type WithdrawalListState = keyof typeof STATE_NAMES
+
+const isListState = (text: string): text is WithdrawalListState => Object.hasOwn(STATE_NAMES, text)
+
+/**
+ * The withdrawals in a state, oldest first, read as they stand: what `withdrawal list` prints
+ * (after moving on those past their 15 minutes) and the console lists with all.
+ */
+export function withdrawalsInState(db: DB, now: () => number, state: WithdrawalListState): WithdrawalRow[] {
+  return createWithdrawals(db, now).list(STATE_NAMES[state])
 }
 
 const STATE_OF = ['waiting', 'processing', 'done', 'failed', 'cancelled', 'irregular']
@@ -95,9 +108,9 @@ export const withdrawalListCommand: StaffCommand = {
   args: [{ name: 'state', help: `${Object.keys(STATE_NAMES).join(', ')} (in-flight when left out: waiting and processing)`, optional: true }],
   writes: true,
   run(ctx, [state = 'in-flight']) {
-    const statuses = STATE_NAMES[state]
-    if (!statuses) throw new StaffArgumentError(`no state "${state}"; the states are ${Object.keys(STATE_NAMES).join(', ')}`)
-    const rows = withdrawalsOf(ctx).list(statuses)
+    if (!isListState(state)) throw new StaffArgumentError(`no state "${state}"; the states are ${Object.keys(STATE_NAMES).join(', ')}`)
+    withdrawalsOf(ctx) // moves on those past their 15 minutes first, as the server does
+    const rows = withdrawalsInState(ctx.db, ctx.now, state)
     for (const row of rows) ctx.print(withdrawalLine(row))
     ctx.print(`${rows.length} withdrawal(s) ${state}`)
     return 0

@@ -211,6 +211,7 @@ export function demoSeed(): { queues: QueuePage[]; audit: AuditEntry[] } {
       {
         name: 'tasks',
         title: '任务审核',
+        takesAll: true,
         actions: [],
         items: [
           {

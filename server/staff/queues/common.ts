@@ -2,6 +2,7 @@
 // written the way staff read them everywhere (exact figures; UTC+8).
 
 import Decimal from 'decimal.js'
+import type { ReviewState } from '../../../protocol/api/community'
 import type { QueueAction, QueueField } from '../../../protocol/staffConsole'
 import { staffTime } from '../../kernel/marketTime'
 import { fromUnits } from '../../kernel/units'
@@ -31,3 +32,6 @@ export const timeField = (label: string, at: number | null): QueueField => field
 export function pictureUrl(ref: string): string {
   return `/api/picture/${encodeURIComponent(ref)}`
 }
+
+/** A task submission's or an advertisement's review state, as staff read it. */
+export const reviewStateField = (state: ReviewState): QueueField => field('状态', (['待审核', '已驳回', '已通过'] as const)[state], 'state')
