@@ -19,6 +19,12 @@ const PLAIN_DECIMAL = /^(0|[1-9]\d{0,11})(\.(\d+))?$/
 /** "2024-01-15 12:00" or "2024-01-15 12:00:30", on the exchange's clock (UTC+8). */
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
 
+/** An option as staff type it, 1 to 4. */
+function optionOf(text: string): number {
+  if (!OPTION.test(text)) throw new StaffArgumentError(`"${text}" is not an option; give 1 to 4 for A to D`)
+  return Number(text)
+}
+
 function describe(vote: Pick<VoteRow, 'id' | 'title'>): string {
   return `vote #${vote.id} "${vote.title}"`
 }
@@ -144,8 +150,7 @@ export const voteSettleCommand: StaffCommand = {
   writes: true,
   run({ db, now, print }, [idArg = '', optionArg = '']) {
     const id = voteIdOf(idArg)
-    if (!OPTION.test(optionArg)) throw new StaffArgumentError(`"${optionArg}" is not an option; give 1 to 4 for A to D`)
-    const option = Number(optionArg)
+    const option = optionOf(optionArg)
     const outcome = createVoteRepository(db).settle(id, option, now())
     if (!outcome.ok) throw new StaffArgumentError(outcome.reason)
     const { vote, coin, settlement } = outcome
@@ -201,8 +206,7 @@ export const votePreviewCommand: StaffCommand = {
   writes: false,
   run({ db, now, print }, [idArg = '', optionArg = '']) {
     const id = voteIdOf(idArg)
-    if (!OPTION.test(optionArg)) throw new StaffArgumentError(`"${optionArg}" is not an option; give 1 to 4 for A to D`)
-    const option = Number(optionArg)
+    const option = optionOf(optionArg)
     const preview = payoutPreview(db, id, option, now())
     if (typeof preview === 'string') throw new StaffArgumentError(preview)
     const { vote, coin, payouts } = preview
