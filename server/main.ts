@@ -6,8 +6,7 @@ import { openClock } from './clock'
 import { migrate, openDatabase } from './db/database'
 import type { Worker } from './feature'
 import { FEATURES, allCommands, allMigrations } from './features'
-import { OTC_DEMO_MEMBERS } from './otc/seed'
-import { DEMO_MEMBERS, seedIfEmpty } from './seed'
+import { ALL_DEMO_MEMBERS, seedIfEmpty } from './seed'
 import { openServices } from './services'
 import { DEFAULT_DEMO_PASSWORDS, databaseFile, loadSettings } from './settings'
 import { buildStaffApp, staffListenProblem } from './staff/app'
@@ -68,7 +67,7 @@ async function main(): Promise<void> {
   // passwords; passwords an operator chose are never echoed.
   if (seeded) {
     const builtIn = settings.demoLoginPassword === DEFAULT_DEMO_PASSWORDS.login && settings.demoPassword2 === DEFAULT_DEMO_PASSWORDS.second
-    for (const member of [...DEMO_MEMBERS, ...OTC_DEMO_MEMBERS]) {
+    for (const member of ALL_DEMO_MEMBERS) {
       console.log(builtIn
         ? `演示账号 ${member.email} / ${settings.demoLoginPassword}, 二级密码 ${settings.demoPassword2}`
         : `演示账号 ${member.email} (密码见 DEMO_LOGIN_PASSWORD 与 DEMO_PASSWORD2)`)

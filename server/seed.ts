@@ -8,7 +8,15 @@ import { FEATURES } from './features'
 import type { Settings } from './settings'
 import { hashPassword } from './account/passwords'
 
+import { DEMO_MEMBERS, type DemoMember } from './account/seed'
+import { IDENTITY_DEMO_MEMBERS } from './identity/seed'
+import { OTC_DEMO_MEMBERS } from './otc/seed'
+import { SJ_DEMO_MEMBERS } from './sj/seed'
+
 export { DEMO_MEMBERS, demoAddress, hashMembers, type DemoMember } from './account/seed'
+
+/** Every demo member a first start writes, the features' own included: the logins to print. */
+export const ALL_DEMO_MEMBERS: readonly DemoMember[] = [...DEMO_MEMBERS, ...IDENTITY_DEMO_MEMBERS, ...OTC_DEMO_MEMBERS, ...SJ_DEMO_MEMBERS]
 export { insertCoins } from './wallet/seed'
 export { HOUSE_MEMBER, generateTrades, houseMemberId, houseQuotes, seedHouseIfMissing } from './trade/seed'
 export type { Hasher }
