@@ -4,9 +4,11 @@
 import { spawn } from 'node:child_process'
 
 const port = process.env.PORT ?? '8080'
+// The server's own default (the members' port + 1), given to both so they meet on any PORT.
+const staffPort = process.env.STAFF_PORT ?? String(Number(port) + 1)
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
+  env: { ...process.env, PORT: port, STAFF_PORT: staffPort, STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
 })
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], {
   stdio: 'inherit',
@@ -14,7 +16,7 @@ const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host',
 })
 const staffVite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--config', 'vite.staff.config.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, STAFF_PORT: process.env.STAFF_PORT ?? '8081' },
+  env: { ...process.env, STAFF_PORT: staffPort },
 })
 
 function stop(): void {
@@ -32,4 +34,8 @@ server.on('exit', (code) => {
 vite.on('exit', () => {
   server.kill('SIGTERM')
   staffVite.kill('SIGTERM')
+})
+staffVite.on('exit', () => {
+  server.kill('SIGTERM')
+  vite.kill('SIGTERM')
 })
