@@ -23,7 +23,7 @@ import { allMigrations } from '../server/features'
 import { toUnits } from '../server/kernel/units'
 import { createOtcDesk, type OtcDesk } from '../server/otc/desk'
 import { seedDemo } from '../server/seed'
-import { databaseFile, loadSettings } from '../server/settings'
+import { DEFAULT_OPEN_ORDER_LIMIT, databaseFile, loadSettings } from '../server/settings'
 import type { FeeType, Side } from '../server/trade/fees'
 import { openSpotLedger, type OrderRequest, type SpotLedger } from '../server/trade/ledger'
 import { MARKET_PROFILES } from '../server/trade/profiles'
@@ -33,8 +33,8 @@ import { createWithdrawals, maskEmail, type Withdrawals } from '../server/wallet
 
 const DAY_MS = 86_400_000
 const HISTORY_MS = 730 * DAY_MS
-/** Open spot orders one member may hold in one coin (the exchange's rule). */
-export const OPEN_ORDER_LIMIT = 200
+/** Open spot orders one member may hold in one coin (the exchange's rule, the server's default). */
+export const OPEN_ORDER_LIMIT = DEFAULT_OPEN_ORDER_LIMIT
 /** Bumped when the shape of the seed changes in a way the code hash would not see. */
 const SEED_VERSION = 1
 
@@ -53,7 +53,7 @@ export interface HistoryParams {
 
 export const HOT_COIN: MarketCoin = 'ETH'
 
-/** The issue's size, scaled by BENCH_HISTORY_SCALE (default 1); BENCH_HISTORY_TRADES sets the trades alone. */
+/** The full size, scaled by BENCH_HISTORY_SCALE (default 1); BENCH_HISTORY_TRADES sets the trades alone. */
 export function historyParams(env: NodeJS.ProcessEnv = process.env): HistoryParams {
   const scale = Number(env.BENCH_HISTORY_SCALE) > 0 ? Number(env.BENCH_HISTORY_SCALE) : 1
   const n = (full: number) => Math.max(1, Math.round(full * scale))
@@ -138,7 +138,6 @@ export async function seededHistory(params: HistoryParams = historyParams(), log
     writeFileSync(join(partial, 'facts.json'), JSON.stringify(facts, null, 2))
     renameSync(partial, cached)
     seeded = true
-  } else {
   }
   const facts = JSON.parse(readFileSync(join(cached, 'facts.json'), 'utf8')) as SeedFacts
   if (!seeded) log(`  the large history from the cache (${cached}, seeded ${Math.round((Date.now() - facts.now) / 60_000)} min ago)`)

@@ -20,6 +20,7 @@ import { REQUEST_HEADERS } from '../protocol/encoding'
 import { BROWSER_HEADERS, openLoop, quantile } from './poll'
 import { figure, kb, type Figure } from './report'
 import { freePort } from '../scripts/ports'
+import { DEFAULT_OPEN_ORDER_LIMIT } from '../server/settings'
 
 const RATES = (process.env.BENCH_PROXY_RATES ?? '5000,20000,50000').split(',').map(Number).filter((n) => n > 0)
 const SECONDS = Math.min(8, Math.max(3, Number(process.env.BENCH_SECONDS) || 5))
@@ -217,7 +218,7 @@ async function bounded(base: string): Promise<Figure[]> {
   console.log(`  open-order limit: ${accepted} more ETH orders accepted, then "${refusal}"; ${eth} open ETH orders listed`)
   console.log(`  open-orders answer at the limit: ${kb(plain.bytes.length)} plain, ${kb(br.bytes.length)} as ${br.encoding ?? 'plain'} (asked for gzip, deflate, br)`)
   return [
-    figure('open ETH orders of a member after trying 1,000 more', String(eth), '200', eth === 200 && refusal === '委托数量已达上限'),
+    figure('open ETH orders of a member after trying 1,000 more', String(eth), String(DEFAULT_OPEN_ORDER_LIMIT), eth === DEFAULT_OPEN_ORDER_LIMIT && refusal === '委托数量已达上限'),
     figure('open-orders answer at the limit (one coin), as sent', `${kb(br.bytes.length)} ${br.encoding ?? 'plain'} (${kb(plain.bytes.length)} plain)`, 'compressed', same),
   ]
 }
