@@ -5,8 +5,8 @@
 // by requests that must change nothing (checked per request by SQLite's change counter and
 // per run of such requests by a hash of every table), then slow bodies over a real loopback
 // connection (closed at their bound, the excess over the per-address cap refused at once)
-// and the ledger check. A figure, not a
-// test: it exits 1 only when it found something, so a run can gate a release if one wants.
+// and the ledger check. A figure, not a test: it exits 1 only when it found something, so a
+// run can gate a release if one wants.
 
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'

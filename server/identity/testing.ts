@@ -3,9 +3,10 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createConnection, createServer } from 'node:net'
+import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../../scripts/ports'
 import type { MailAddress } from './mail'
 import { checkEmail } from './rules'
 
@@ -47,14 +48,6 @@ export function aiosmtpdPython(): string | null {
 }
 
 export const AIOSMTPD_MISSING = 'python3 -m aiosmtpd is not available (Debian: apt-get install python3-aiosmtpd)'
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-  return port
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {
