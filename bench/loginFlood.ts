@@ -5,14 +5,14 @@
 // so no remembered proof). Printed: both at rest and under the flood, their ratio, and the
 // server's resident memory. The server is a process of its own, so its memory is its own.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO } from '../e2e/harness'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
-import { figure, median, ms, type Figure } from './report'
+import { figure, median, ms, rssMb, type Figure } from './report'
 import { freePort } from '../scripts/ports'
 
 const ADDRESSES = 40
@@ -58,10 +58,6 @@ function send(port: number, key: EndpointKey, body: string, options: { localAddr
 
 const form = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
 
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
-  return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN
-}
 
 interface Member {
   device: string

@@ -16,13 +16,12 @@ import type { OfferRow } from '../server/otc/offers'
 import type { Methods } from '../server/otc/profiles'
 import { databaseFile, loadSettings } from '../server/settings'
 import { benchEmail, seededHistory } from './bigHistory'
-import { figure, median, type Figure } from './report'
+import { figure, median, quantile, type Figure } from './report'
 
 const POSTS = Math.max(10, Number(process.env.BENCH_OTC_POSTS) || 200)
 const GOAL_MS = 5
 const ALL: Methods = { zhifubao: true, weixin: true, yinhangka: true }
 
-const quantile = (sorted: readonly number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 const ms = (n: number) => `${n.toFixed(n >= 10 ? 1 : 2)} ms`
 
 /** The desk's matching before the fit index: every waiting sale of the currency, oldest first, the rule on each. */

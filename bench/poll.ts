@@ -11,7 +11,7 @@ import { DEMO } from '../e2e/harness'
 import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
 import type { DriverResult, DriverTarget, DriverTask } from './pollDriver'
-import { figure, type Figure } from './report'
+import { figure, quantile, type Figure } from './report'
 
 const RATE = Number(process.env.BENCH_RATE) || 5_000
 const SECONDS = Math.min(8, Math.max(3, Number(process.env.BENCH_SECONDS) || 5))
@@ -71,9 +71,6 @@ async function login(base: string): Promise<string> {
   return cookie
 }
 
-export function quantile(sorted: Float64Array, q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN
-}
 
 /** What a phone's web view sends beside the client's own headers: it takes compressed answers. */
 export const BROWSER_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' } as const

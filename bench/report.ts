@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 // One measured figure with its goal; the parts return these and run.ts prints the summary.
 export interface Figure {
   readonly name: string
@@ -15,6 +16,17 @@ export function figure(name: string, value: string, goal: string, met: boolean |
 
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (n: number): string => `${Math.round(n)} ms`
+
+/** The q-quantile of sorted figures (NaN for none). */
+export function quantile(sorted: ArrayLike<number>, q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN
+}
+
+/** A process's resident memory in MB, from /proc. */
+export function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)

@@ -6,7 +6,7 @@
 // tick's wait counts from its scheduled moment (open loop), so a stall shows in full.
 // Run alone with `node --import tsx bench/startStall.ts`.
 import { spawn } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -15,7 +15,7 @@ import { ENDPOINTS, type EndpointKey } from '../protocol/endpoints'
 import { REQUEST_HEADERS } from '../protocol/encoding'
 import { BOOK_PRECISIONS } from '../server/trade/views'
 import { factLines, seededHistory } from './bigHistory'
-import { figure, type Figure } from './report'
+import { figure, quantile, rssMb, type Figure } from './report'
 import { freePort } from '../scripts/ports'
 
 const TICK_MS = 10
@@ -47,14 +47,7 @@ function post(agent: Agent, base: string, key: EndpointKey, body: string): Promi
   })
 }
 
-const rssOf = (pid: number): number => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
-  return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN
-}
 
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN
-}
 
 const ms = (n: number) => (n >= 100 ? `${Math.round(n)}` : n.toFixed(1))
 
@@ -83,7 +76,7 @@ export async function benchStartStall(): Promise<Figure[]> {
       await new Promise((r) => setTimeout(r, 2))
     }
     const listening = performance.now()
-    show('spawn to listening', `${ms(listening - spawned)} ms, resident ${Math.round(rssOf(child.pid!))} MB`)
+    show('spawn to listening', `${ms(listening - spawned)} ms, resident ${Math.round(rssMb(child.pid!))} MB`)
 
     // The ticks on their own sockets, so they never queue behind a first answer on the client side.
     const tickAgent = new Agent({ keepAlive: true, maxSockets: 256 })
@@ -119,14 +112,14 @@ export async function benchStartStall(): Promise<Figure[]> {
       const list = answeredAt.get(f.name) ?? []
       list.push(performance.now() - listening)
       answeredAt.set(f.name, list)
-      peakRss = Math.max(peakRss, rssOf(child.pid!))
+      peakRss = Math.max(peakRss, rssMb(child.pid!))
     }))
     const allFirst = performance.now() - listening
     endMs = Math.max(endMs, allFirst + 3_000)
     for (const [name, times] of answeredAt) {
       show(`first ${name} answer${times.length > 1 ? `s (${times.length})` : ''}, from listening`, times.length > 1 ? `${ms(Math.min(...times))}–${ms(Math.max(...times))} ms` : `${ms(times[0]!)} ms`)
     }
-    const rssAfter = rssOf(child.pid!)
+    const rssAfter = rssMb(child.pid!)
     show('resident memory after every first answer', `${Math.round(rssAfter)} MB (peak seen ${Math.round(peakRss)} MB)`)
     figures.push(figure('goal: resident memory after every first answer', `${Math.round(Math.max(rssAfter, peakRss))} MB (peak)`, '≤ 400 MB', Math.max(rssAfter, peakRss) <= 400, '1.1 GB'))
 
