@@ -5,9 +5,9 @@
 // it shows as a logged-in member's screen.
 import type { State } from '../shell/screens'
 import type { AppContext } from '../shell/context'
-import { isSuccess, isThrottled } from '../shell/envelope'
+import { isSuccess } from '../shell/envelope'
 import { LoginService } from './loginService'
-import { PASSWORD_KEY, SHANG_KEY, storedCredentials } from './loginState'
+import { forgetRefusedPassword, storedCredentials, takeLogin } from './loginState'
 
 // Screens that need no login first: the market list and the login screen log in by
 // themselves; registration and recovery are for a member who is not logged in; the hub,
@@ -34,12 +34,6 @@ export async function loginAtStart(ctx: AppContext): Promise<void> {
   // A network failure has its alert and restart from the request layer.
   if (!outcome.ok) return
   const { envelope } = outcome
-  if (isSuccess(envelope)) {
-    ctx.storage.set(SHANG_KEY, String(envelope.data?.shang ?? ''))
-    ctx.app.orderMsg = envelope.data?.orderMsg ?? ''
-    ctx.CONFIG.isLogin = true
-  } else if (!isThrottled(envelope)) {
-    // Too many tries says nothing about the password: keep what is saved.
-    await ctx.secureStore.remove(PASSWORD_KEY)
-  }
+  if (isSuccess(envelope)) ctx.app.orderMsg = takeLogin(ctx, envelope.data)
+  else await forgetRefusedPassword(ctx, envelope)
 }

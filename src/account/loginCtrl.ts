@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { isSuccess, isThrottled, type Outcome } from '../shell/envelope'
+import { isSuccess, type Outcome } from '../shell/envelope'
 import { LoginService } from './loginService'
-import { LOGIN_NAME_KEY, PASSWORD_KEY, SHANG_KEY, storedCredentials, type LoginAnswer } from './loginState'
+import { forgetRefusedPassword, LOGIN_NAME_KEY, PASSWORD_KEY, SHANG_KEY, storedCredentials, takeLogin, type LoginAnswer } from './loginState'
 
 const LOADING_LIMIT_MS = 10000
 const CANNOT_LOGIN = '暂时无法登录,请稍后再试'
@@ -34,17 +34,11 @@ export function loginCtrl(ctx: AppContext) {
         storage.set(LOGIN_NAME_KEY, manual.username)
         await secureStore.set(PASSWORD_KEY, manual.password)
       }
-      storage.set(SHANG_KEY, String(envelope.data?.shang ?? ''))
-      ctx.app.orderMsg = envelope.data?.orderMsg ?? ''
-      CONFIG.isLogin = true
+      ctx.app.orderMsg = takeLogin(ctx, envelope.data)
       nav.clearCache()
       nav.go('home')
     } else {
-      // Too many tries says nothing about the password: keep what is saved.
-      if (!isThrottled(envelope)) {
-        storage.remove(SHANG_KEY)
-        await secureStore.remove(PASSWORD_KEY)
-      }
+      if (await forgetRefusedPassword(ctx, envelope)) storage.remove(SHANG_KEY)
       void popup.showAlert('提示', envelope.errMsg)
     }
   }

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { LoginService } from '../account/loginService'
-import { PASSWORD_KEY, SHANG_KEY, storedCredentials } from '../account/loginState'
+import { forgetRefusedPassword, storedCredentials, takeLogin } from '../account/loginState'
 import { sortToStorage, TRAN_SORT_KEY, type MarketCoin } from '../shell/config'
 import type { AppContext } from '../shell/context'
-import { isSuccess, isThrottled } from '../shell/envelope'
+import { isSuccess } from '../shell/envelope'
 import { screenTimers } from '../shell/screenTimers'
 import { loginPrompt } from '../shell/loginPrompt'
 import { MODEL_ORDER, byPlace, moveUp, renumber } from './marketOrder'
@@ -96,15 +96,12 @@ export function tranController(ctx: AppContext) {
     const { envelope } = outcome
     if (isSuccess(envelope)) {
       ctx.app.orderMsg = ''
-      storage.set(SHANG_KEY, String(envelope.data?.shang ?? ''))
-      CONFIG.isLogin = true
-      const orderMsg = envelope.data?.orderMsg
+      const orderMsg = takeLogin(ctx, envelope.data)
       if (orderMsg) showOrderMsg(orderMsg)
       await refreshMyOrders()
     } else {
       CONFIG.isLogin = false
-      // Too many tries says nothing about the password: keep what is saved.
-      if (!isThrottled(envelope)) await ctx.secureStore.remove(PASSWORD_KEY)
+      await forgetRefusedPassword(ctx, envelope)
     }
   }
 
