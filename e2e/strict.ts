@@ -32,8 +32,12 @@ export function leavesSite(address: string): boolean {
   return /^(https?|wss?|ftp):$/.test(url.protocol) && !LOOPBACK.has(url.hostname)
 }
 
-function isAvatar(address: string): boolean {
+export function isAvatar(address: string): boolean {
   return address.startsWith(AVATARS)
+}
+
+export function avatarHost(): string {
+  return new URL(AVATARS).host
 }
 
 function note(context: BrowserContext, line: string): void {

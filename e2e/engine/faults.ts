@@ -1,21 +1,13 @@
 // Faults the pages of the extra engines report: console errors, thrown errors, requests off
 // the site. Collected here and checked after every journey, as e2e/strict.ts does for the
 // Chromium tests (whose own watch the Chromium adapter reuses).
-import { leavesSite } from '../strict'
+import { isAvatar, leavesSite } from '../strict'
 import type { EngineName } from './driver'
 
-/** The client's default avatar service: the one outside host a page may ask (e2e/strict.ts). */
-const AVATARS = 'https://www.gravatar.com/avatar/'
+// The one outside host a page may ask is the avatar service, as e2e/strict.ts says.
+export { avatarHost, isAvatar } from '../strict'
 
 const seen: string[] = []
-
-export function isAvatar(address: string): boolean {
-  return address.startsWith(AVATARS)
-}
-
-export function avatarHost(): string {
-  return new URL(AVATARS).host
-}
 
 export function noteFault(engine: EngineName, line: string): void {
   seen.push(`[${engine}] ${line}`)
