@@ -10,6 +10,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { CookieSerializeOptions } from '@fastify/cookie'
 import type { Settings } from '../settings'
+import { cookieOptions } from './sessions'
 
 export const DEVICE_COOKIE = 'xf_device'
 
@@ -57,11 +58,5 @@ export function createDeviceTokens(key: Buffer, now: () => number): DeviceTokens
 
 /** Like the session cookie (HttpOnly, the same SameSite and Secure), but kept for a year. */
 export function deviceCookieOptions(settings: Settings, overHttps = false): CookieSerializeOptions {
-  return {
-    httpOnly: true,
-    sameSite: settings.cookieSameSite,
-    secure: settings.cookieSecure || overHttps,
-    path: '/',
-    maxAge: DEVICE_TOKEN_MS / 1000,
-  }
+  return { ...cookieOptions(settings, overHttps), maxAge: DEVICE_TOKEN_MS / 1000 }
 }

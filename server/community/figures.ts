@@ -1,5 +1,6 @@
-// The community figures of the member hub, and the rules behind them, all in this one place
-// (the README says the same for anyone who asks how a figure comes about):
+// The community figures of the member hub and the rules behind them (the README says the same
+// for anyone who asks how a figure comes about). The figures are read from running sums:
+// holdings.ts keeps the holding ones as KLV is booked, migration 22's triggers the counts:
 //
 // - 推荐人数 `playerCount`: the members whose referrer is this member.
 // - 本月交易额 `jiaoyie`: the CNT value (price × quantity) of every fill of the member's spot

@@ -1,7 +1,8 @@
 // The hub's holding figures kept as running sums: the book of postings tells this listener of
 // every change of a member's KLV (wallet/postings.ts), inside the booking's transaction, and it
 // moves the member's points and 万币侯 mark and the totals they count in. So that no visit to
-// the hub reads every member's balance. The rules themselves are in figures.ts.
+// the hub reads every member's balance. figures.ts states the rules; this file applies the
+// holding ones.
 //
 // Tables (migrations/022-running-figures.ts, which also keeps the member-row counts by trigger):
 // - `member_holdings`: per member with a point or the mark, both; no row means neither;

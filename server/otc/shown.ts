@@ -14,8 +14,6 @@ export type Shown = { readonly offer: OfferRow; readonly order?: never } | { rea
 export type ListKind = 'sales' | 'purchases' | 'flash'
 const KINDS: Readonly<Record<ListKind, OfferKind>> = { sales: 'sale', purchases: 'purchase', flash: 'flash' }
 
-export { PAGE_SIZE }
-
 export interface ShownReads {
   /** The record a member sees under a number, or null when the number names nothing. */
   shownAs(id: number): Shown | null

@@ -10,7 +10,7 @@
 // again as its minutes; when it moves on to the next minute, that minute's trades are read
 // from the (coin, time) index, once.
 //
-// Sums are exact (BigInt units, see units.ts), and each figure is what the trades of the
+// Sums are exact (BigInt units, see kernel/units.ts), and each figure is what the trades of the
 // window give: the low and the high over the buckets and the edge's trades, the first trade
 // the edge's first or the first bucket's open, the price before the window the last trade
 // that left it.

@@ -1,7 +1,7 @@
 // The matching engine: one order book per market coin, in memory, with price-time priority.
 // Pure: no database, no clock. It takes an order, matches it against the opposite side at the
 // resting orders' prices, rests what is left, and says which balances move by how much; the
-// ledger (ledger.ts) writes that down. Amounts are BigInt units (units.ts).
+// ledger (ledger.ts) writes that down. Amounts are BigInt units (kernel/units.ts).
 //
 // Each side keeps its price levels in an array sorted so that the best level is the last
 // element (matching pops from the end) and a map from price to level; each level is a FIFO

@@ -1,4 +1,4 @@
-// What an order pays and what it holds back, in units (see units.ts). Pure rules, shared by
+// What an order pays and what it holds back, in units (see kernel/units.ts). Pure rules, shared by
 // the engine, the seed and the tests' own bookkeeping.
 //
 // Fees are charged on the CNT value actually traded, per fill, by both parties, at the rates

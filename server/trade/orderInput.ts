@@ -9,7 +9,6 @@ import { FEE_COINS, type FeeType } from './fees'
 import { amountOf } from '../kernel/fields'
 import { ONE } from '../kernel/units'
 
-export { ORDER_PLACES }
 export const MAX_PRICE = 10n ** 9n * ONE
 export const MAX_COUNT = 10n ** 12n * ONE
 
