@@ -41,10 +41,16 @@ export interface Feature {
 export interface Ports {
   /** The login's message about orders waiting for the member; empty when none. */
   readonly orderNotice: (memberId: number) => string
+  /**
+   * What of the member's coin sits in a pool of a later feature's (an OTC sale's escrow) and is
+   * still the member's: the coin screen counts it as held. Units.
+   */
+  readonly heldInEscrow: (memberId: number, coin: string) => bigint
 }
 
 export const NO_PORTS: Ports = {
   orderNotice: () => '',
+  heldInEscrow: () => 0n,
 }
 
 /** Answers a GET of a web site page; the reply is the handler's to send. */

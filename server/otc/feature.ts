@@ -5,6 +5,7 @@ import { migration as memberPaymentDetails } from './migrations/030-member-payme
 import { migration as otcOrders } from './migrations/031-otc-orders'
 import { migration as offersAndOrders } from './migrations/032-otc-offers-and-orders'
 import { migration as fitIndex } from './migrations/033-otc-fit-index'
+import { createEscrowReader } from './escrow'
 import { createOrderNotice } from './notice'
 import { otcRoutes } from './routes'
 import { otcSeed } from './seed'
@@ -17,7 +18,7 @@ export const otc: Feature = {
   migrations: [memberPaymentDetails, otcOrders, offersAndOrders, fitIndex],
   seed: otcSeed,
   routes: otcRoutes,
-  provides: ({ db, now }) => ({ orderNotice: createOrderNotice(db, now) }),
+  provides: ({ db, now }) => ({ orderNotice: createOrderNotice(db, now), heldInEscrow: createEscrowReader(db) }),
   commands: OTC_COMMANDS,
   workers({ db, now, log }): Worker[] {
     const desk = createOtcDesk(db, now)

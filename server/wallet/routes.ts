@@ -4,6 +4,7 @@ import type { Routes } from '../access'
 import { isApproved } from '../account/members'
 import { pageOf } from '../kernel/fields'
 import { fail, ok } from '../protocol'
+import type { Ports } from '../feature'
 import type { Services } from '../services'
 import { coinAmount, withdrawalFee } from './amounts'
 import { createBalanceRepository } from './balances'
@@ -30,8 +31,8 @@ function recordId(value: string | undefined): number | null {
   return value !== undefined && RECORD_ID.test(value) ? Number(value) : null
 }
 
-export function walletRoutes({ db, now, members, secondPassword }: Services): Routes {
-  const balances = createBalanceRepository(db)
+export function walletRoutes({ db, now, members, secondPassword }: Services, ports: Ports): Routes {
+  const balances = createBalanceRepository(db, ports.heldInEscrow)
   const history = createHistoryRepository(db, now)
   const withdrawals = createWithdrawals(db, now)
   const byAddress = db.prepare("SELECT id, email FROM members WHERE lower(address) = ? AND address <> '0' ORDER BY id LIMIT 1")
