@@ -13,21 +13,21 @@ const PLAIN = /^(\d+)(?:\.(\d+))?$/
  * Units of a plain non-negative decimal text ("1500.25", "0.001"). Throws on anything else,
  * including more than 18 decimal places: a value the ledger cannot hold exactly.
  */
-export function toUnits(text: string): bigint {
+export function toUnits(text: string, places = PLACES): bigint {
   const match = PLAIN.exec(text)
   if (!match) throw new RangeError(`not a plain decimal: "${text}"`)
   const whole = match[1] as string
   const fraction = match[2] ?? ''
-  if (fraction.length > PLACES) throw new RangeError(`more than ${PLACES} decimal places: "${text}"`)
-  return BigInt(whole + fraction.padEnd(PLACES, '0'))
+  if (fraction.length > places) throw new RangeError(`more than ${places} decimal places: "${text}"`)
+  return BigInt(whole + fraction.padEnd(places, '0'))
 }
 
 /** The plain decimal text of an amount, without trailing zeros ("1500.25", "0", "-3.5"). */
-export function fromUnits(units: bigint): string {
+export function fromUnits(units: bigint, places = PLACES): string {
   const negative = units < 0n
-  const digits = (negative ? -units : units).toString().padStart(PLACES + 1, '0')
-  const whole = digits.slice(0, digits.length - PLACES)
-  const fraction = digits.slice(digits.length - PLACES).replace(/0+$/, '')
+  const digits = (negative ? -units : units).toString().padStart(places + 1, '0')
+  const whole = digits.slice(0, digits.length - places)
+  const fraction = digits.slice(digits.length - places).replace(/0+$/, '')
   return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`
 }
 

@@ -9,23 +9,16 @@
 // 18 places each, so every product and every sum is exact (the same texts Money writes).
 
 import type { DB } from '../db/database'
+import { fromUnits, toUnits } from '../kernel/units'
 import { bucketStart } from './candles'
 
 const PLACES = 36
 
 /** Units of 10^-36 of a plain decimal text with at most 36 places. */
-export function fineUnits(text: string): bigint {
-  const [whole = '0', fraction = ''] = text.split('.')
-  if (fraction.length > PLACES) throw new RangeError(`more than ${PLACES} decimal places: "${text}"`)
-  return BigInt(whole + fraction.padEnd(PLACES, '0'))
-}
+export const fineUnits = (text: string): bigint => toUnits(text, PLACES)
 
 /** The plain decimal text of `units` of 10^-36, without trailing zeros. */
-export function fineText(units: bigint): string {
-  const digits = units.toString().padStart(PLACES + 1, '0')
-  const fraction = digits.slice(-PLACES).replace(/0+$/, '')
-  return `${digits.slice(0, -PLACES)}${fraction ? `.${fraction}` : ''}`
-}
+export const fineText = (units: bigint): string => fromUnits(units, PLACES)
 
 export interface RunningSums {
   /** A trade record of kind 201–298 (a purchase) or 301–398 (a sale): its pay_count and price in units of 10^-18. */
