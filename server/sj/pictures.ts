@@ -217,7 +217,7 @@ export function createPictureStore(db: DB, settings: Pick<Settings, 'dataDir'>):
       const bytes = readFileSync(join(DEMO_PICTURE_DIR, file))
       const type = pictureType(bytes)
       if (!type) throw new Error(`demo picture ${file} is no picture`)
-      const name = `${createHashHex(bytes)}.${type}`
+      const name = `${demoPictureName(bytes)}.${type}`
       insert.run(name, memberId, type, bytes.length, file, at)
       return name
     },
@@ -228,8 +228,8 @@ export function createPictureStore(db: DB, settings: Pick<Settings, 'dataDir'>):
   }
 }
 
-function createHashHex(bytes: Buffer): string {
-  // The demo's names are made from their bytes, so every fresh database names them alike.
+/** A demo picture's stored name without its ending: made from its bytes, so every fresh database names them alike. */
+export function demoPictureName(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 32)
 }
 

@@ -390,6 +390,19 @@ describe('the listener', () => {
     expect((await staff.inject({ method: 'GET', url: '/api/picture/tasks/1.jpg', headers: { cookie: signed.cookie } })).statusCode).toBe(404)
   })
 
+  it.each([['jpg', 'image/jpeg'], ['png', 'image/png'], ['gif', 'image/gif'], ['bmp', 'image/bmp']])('shows a member\'s %s upload with its own type', async (ending, type) => {
+    const { mkdirSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { pictureDir } = await import('../sj/pictures')
+    const name = `${'ab'.repeat(16)}.${ending}`
+    mkdirSync(pictureDir(s.settings), { recursive: true })
+    writeFileSync(join(pictureDir(s.settings), name), Buffer.from('picture bytes'))
+    const signed = await signIn(await enrolled('reviewer'))
+    const answer = await staff.inject({ method: 'GET', url: `/api/picture/${name}`, headers: { cookie: signed.cookie } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe(type)
+  })
+
   it.each<[string, Record<string, string>, RegExp | null]>([
     ['the defaults', {}, null],
     ['STAFF_PORT equal to PORT', { PORT: '9000', STAFF_PORT: '9000' }, /STAFF_PORT \(9000\) must differ from PORT/],

@@ -23,6 +23,7 @@ import {
 import { UNMATCHABLE_HASH, hasControl, hashPassword, verifyPassword } from '../account/passwords'
 import { LOGIN_LIMITS, createLoginThrottle, type Booking } from '../account/throttle'
 import { sanitiseHtml } from '../community/sanitize'
+import { CONTENT_TYPES, type PictureType } from '../sj/pictures'
 import { installRequestBounds } from '../requestBounds'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
@@ -76,13 +77,6 @@ export const STAFF_MESSAGES = {
 
 const PUBLIC_POSTS = new Set(['/api/login', '/api/first-password', '/api/enrol'])
 
-const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-}
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i
 
@@ -408,7 +402,9 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     signedIn(request)
     const ref = (request.params as { '*': string })['*']
     const file = picturePath(settings, ref)
-    const type = file ? PICTURE_TYPES[extname(file).toLowerCase()] : undefined
+    // Every type the picture store keeps (bmp among them), with its own content type.
+    const ending = file ? extname(file).slice(1).toLowerCase() : ''
+    const type = ending in CONTENT_TYPES ? CONTENT_TYPES[ending as PictureType] : undefined
     if (!file || !type || !existsSync(file) || !statSync(file).isFile()) throw new Refusal(404, 'bad-request', STAFF_MESSAGES.badRequest)
     return reply.header('Cache-Control', 'private, max-age=3600').type(type).send(createReadStream(file))
   })

@@ -1,13 +1,12 @@
 // The console's queues: what waits for staff, read from the features' own tables, each item
 // with the actions (staff commands) the signed-in role may take on it.
 
-import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import type { QueueName, QueuePage } from '../../protocol/staffConsole'
 import type { DB } from '../db/database'
 import type { Settings } from '../settings'
-import { DEMO_PICTURE_DIR, isPictureName, pictureDir, pictureType } from '../sj/pictures'
+import { DEMO_PICTURE_DIR, demoPictureName, isPictureName, pictureDir, pictureType } from '../sj/pictures'
 import { adsQueue } from './queues/ads'
 import { depositsQueue } from './queues/deposits'
 import { documentsQueue } from './queues/documents'
@@ -72,7 +71,7 @@ function demoPictureOf(name: string): string | null {
     for (const file of readdirSync(DEMO_PICTURE_DIR)) {
       const bytes = readFileSync(join(DEMO_PICTURE_DIR, file))
       const type = pictureType(bytes)
-      if (type) demoPictures.set(`${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${type}`, join(DEMO_PICTURE_DIR, file))
+      if (type) demoPictures.set(`${demoPictureName(bytes)}.${type}`, join(DEMO_PICTURE_DIR, file))
     }
   }
   return demoPictures.get(name) ?? null
