@@ -240,6 +240,16 @@ describe('writes the console refuses', () => {
 })
 
 describe('signing in', () => {
+  it('a first login\'s ticket lasts its ten minutes however many weak passwords are tried on it', async () => {
+    const added = runCommand({ db: s.db, settings: s.settings, now: s.clock.now }, { actor: 'terminal:test', door: 'terminal' }, commandOf(allCommands(), ['staff', 'add'])!, ['late.hire', 'reviewer'], new Map())
+    const oneTime = /one-time password: (\S+)/.exec(added.lines.join('\n'))![1]!
+    const first = (await postJson('/api/login', { name: 'late.hire', password: oneTime })).json().data
+    s.clock.advance(6 * 60_000)
+    expect((await postJson('/api/first-password', { ticket: first.ticket, password: 'short' })).statusCode).toBe(400)
+    s.clock.advance(5 * 60_000)
+    expect((await postJson('/api/first-password', { ticket: first.ticket, password: PASSWORD })).statusCode).toBe(401)
+  })
+
   it('a new account: one-time password, a new password, enrolment with a code, then a session', async () => {
     const added = runCommand({ db: s.db, settings: s.settings, now: s.clock.now }, { actor: 'terminal:test', door: 'terminal' }, commandOf(allCommands(), ['staff', 'add'])!, ['new.hire', 'reviewer'], new Map())
     expect(added.status).toBe(0)

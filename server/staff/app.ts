@@ -231,8 +231,12 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     return value
   }
 
-  /** The ticket of a later step, used up; refused when unknown, past, or of another step. */
-  function takeTicket(value: unknown, stage: Ticket['stage']): { ticket: Ticket; account: StaffAccount } {
+  /**
+   * The ticket of a later step, used up; refused when unknown, past, or of another step.
+   * `putBack` keeps it for another try of the same step, with its first expiry: retries never
+   * stretch its ten minutes.
+   */
+  function takeTicket(value: unknown, stage: Ticket['stage']): { ticket: Ticket; account: StaffAccount; putBack(): void } {
     const key = digest(text(value, 100))
     const ticket = tickets.get(key)
     tickets.delete(key)
@@ -240,7 +244,7 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     if (!ticket || ticket.stage !== stage || ticket.expires <= now() || !account || account.disabledAt !== null) {
       throw new Refusal(401, 'signed-out', STAFF_MESSAGES.ticket)
     }
-    return { ticket, account }
+    return { ticket, account, putBack: () => void tickets.set(key, ticket) }
   }
 
   function enrolAnswer(account: StaffAccount): StaffLoginAnswer {
@@ -295,15 +299,15 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
 
   app.post('/api/first-password', async (request, reply) => {
     const body = bodyOf(request)
-    const { account } = takeTicket(body.ticket, 'password')
+    const { account, putBack } = takeTicket(body.ticket, 'password')
     const password = text(body.password, 1024)
     if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || hasControl(password)) {
       // The ticket stays good for another try.
-      tickets.set(digest(body.ticket as string), { staffId: account.id, stage: 'password', expires: now() + TICKET_MS })
+      putBack()
       throw new Refusal(400, 'bad-request', STAFF_MESSAGES.weakPassword)
     }
     if (await verifyPassword(password, account.passwordHash)) {
-      tickets.set(digest(body.ticket as string), { staffId: account.id, stage: 'password', expires: now() + TICKET_MS })
+      putBack()
       throw new Refusal(400, 'bad-request', STAFF_MESSAGES.samePassword)
     }
     setStaffPassword(db, account.id, await hashPassword(password))
@@ -312,14 +316,13 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
 
   app.post('/api/enrol', async (request, reply) => {
     const body = bodyOf(request)
-    const value = body.ticket
-    const { ticket, account } = takeTicket(value, 'enrol')
+    const { ticket, account, putBack } = takeTicket(body.ticket, 'enrol')
     const code = text(body.code, 16)
     const booking = book(account.name, request)
     const step = acceptCode(ticket.secret!, code, now(), 0)
     if (step === null) {
       // Scanned wrong or typed wrong: the same secret may be tried again, within the throttle.
-      tickets.set(digest(value as string), ticket)
+      putBack()
       throw new Refusal(401, 'refused', STAFF_MESSAGES.wrongLogin)
     }
     booking.succeeded()
