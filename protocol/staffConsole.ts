@@ -7,6 +7,13 @@
 export const STAFF_ROLES = ['reviewer', 'treasurer', 'admin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
 
+/** The asks of signing in: posted before a session exists, so without the CSRF token. */
+export const STAFF_SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/api/login', '/api/first-password', '/api/enrol'])
+
+/** A staff password's length in characters, the bounds both sides check. */
+export const STAFF_PASSWORD_MIN = 10
+export const STAFF_PASSWORD_MAX = 128
+
 /** The header every write carries: the token `StaffMe.csrf` gave. */
 export const CSRF_HEADER = 'x-csrf-token'
 

@@ -1,5 +1,6 @@
-// What a staff command is. The features bring their commands (<feature>/admin.ts); admin.ts
-// runs one against the server's own database, inside one transaction.
+// What a staff command is. The features bring their commands (<feature>/admin.ts); both doors,
+// `npm run admin` (admin.ts) and the console, run one through server/staff/runner.ts, in one
+// transaction with its audit entry.
 
 import { readFileSync } from 'node:fs'
 import type { DB } from './db/database'

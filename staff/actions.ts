@@ -79,4 +79,4 @@ export function groupsOfFour(secret: string): string {
   return secret.replace(/\s+/g, '').replace(/(.{4})(?=.)/g, '$1 ')
 }
 
-export const MIN_PASSWORD = 10
+export { STAFF_PASSWORD_MIN as MIN_PASSWORD } from '../protocol/staffConsole'

@@ -2,7 +2,7 @@
 // the CSRF token of the session; a stale token is fetched again once, and an ended session
 // hands control to the login (through `onSignedOut`) instead of every screen checking for it.
 
-import { CSRF_HEADER, type StaffAnswer, type StaffMe } from '../protocol/staffConsole'
+import { CSRF_HEADER, STAFF_SIGN_IN_PATHS, type StaffAnswer, type StaffMe } from '../protocol/staffConsole'
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 
@@ -19,7 +19,6 @@ export interface StaffApiOptions {
 }
 
 // The login steps answer before a session exists: their refusals are the form's to show.
-const SIGNING_IN = new Set(['/api/login', '/api/first-password', '/api/enrol'])
 
 export function createStaffApi(options: StaffApiOptions): StaffApi {
   let csrf = ''
@@ -51,7 +50,7 @@ export function createStaffApi(options: StaffApiOptions): StaffApi {
   }
 
   function watch<T>(path: string, answer: StaffAnswer<T>): StaffAnswer<T> {
-    if (!answer.ok && answer.code === 'signed-out' && !SIGNING_IN.has(path)) {
+    if (!answer.ok && answer.code === 'signed-out' && !STAFF_SIGN_IN_PATHS.has(path)) {
       csrf = ''
       options.onSignedOut()
     }

@@ -11,6 +11,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { strictHeaders } from '../securityHeaders'
 import {
   CSRF_HEADER,
+  STAFF_PASSWORD_MAX,
+  STAFF_PASSWORD_MIN,
+  STAFF_SIGN_IN_PATHS,
   type AuditEntry,
   type QueuePage,
   type StaffAnswer,
@@ -52,8 +55,6 @@ export const STAFF_COOKIE = 'xf_staff'
 
 /** What a login ticket (the steps between the password and the session) lasts. */
 export const TICKET_MS = 10 * 60_000
-const PASSWORD_MIN = 10
-const PASSWORD_MAX = 128
 const AUDIT_PAGE_DEFAULT = 50
 const AUDIT_PAGE_MOST = 500
 
@@ -70,12 +71,11 @@ export const STAFF_MESSAGES = {
   badRequest: '请求格式不正确',
   noCommand: '没有这个命令',
   noQueue: '没有这个队列',
-  weakPassword: `新密码须为 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 个字符,且不含控制字符`,
+  weakPassword: `新密码须为 ${STAFF_PASSWORD_MIN} 至 ${STAFF_PASSWORD_MAX} 个字符,且不含控制字符`,
   samePassword: '新密码不能与一次性密码相同',
   notBuilt: '员工后台尚未构建: 请先运行 npm run build',
 } as const
 
-const PUBLIC_POSTS = new Set(['/api/login', '/api/first-password', '/api/enrol'])
 
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i
@@ -195,7 +195,7 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
       const origin = request.headers.origin
       const own = `${overTls(request) ? 'https' : request.protocol}://${request.headers.host ?? ''}`
       if (origin !== undefined && origin !== own) throw new Refusal(403, 'forbidden', STAFF_MESSAGES.origin)
-      if (PUBLIC_POSTS.has(path)) return
+      if (STAFF_SIGN_IN_PATHS.has(path)) return
     }
     const cookie = request.cookies[STAFF_COOKIE]
     const session = sessions.resolve(cookie)
@@ -301,7 +301,7 @@ export function buildStaffApp(services: Services, commands: readonly StaffComman
     const body = bodyOf(request)
     const { account, putBack } = takeTicket(body.ticket, 'password')
     const password = text(body.password, 1024)
-    if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || hasControl(password)) {
+    if ([...password].length < STAFF_PASSWORD_MIN || [...password].length > STAFF_PASSWORD_MAX || hasControl(password)) {
       // The ticket stays good for another try.
       putBack()
       throw new Refusal(400, 'bad-request', STAFF_MESSAGES.weakPassword)

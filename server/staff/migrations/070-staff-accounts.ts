@@ -1,7 +1,7 @@
 import type { Migration } from '../../db/schema'
 
 // Staff accounts, apart from members: a name, a role, the password hash, the one-time password
-// flag, the second factor's secret (sealed under the staff key, staff/secrets.ts) with the
+// flag, the second factor's secret (sealed under the staff key, server/staff/secrets.ts) with the
 // last time step a code was taken at, so a code is good once. The console's sessions keep
 // only the SHA-256 of their cookie, like the members'.
 export const migration: Migration = {
