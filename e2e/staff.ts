@@ -30,9 +30,8 @@ export interface StaffLogin {
 /** Fills an input whether the marked element is the input or the kit's wrapper around it. */
 export async function fillTest(page: Page, test: string, value: string): Promise<void> {
   const marked = page.locator(`[data-test="${test}"]`)
-  const input = (await marked.evaluate((e) => e.tagName)) === 'INPUT' || (await marked.evaluate((e) => e.tagName)) === 'TEXTAREA'
-    ? marked
-    : marked.locator('input, textarea').first()
+  const tag = await marked.evaluate((e) => e.tagName)
+  const input = tag === 'INPUT' || tag === 'TEXTAREA' ? marked : marked.locator('input, textarea').first()
   await input.fill(value)
 }
 
