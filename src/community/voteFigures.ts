@@ -73,7 +73,7 @@ const whole = (d: Decimal): bigint => BigInt(d.toFixed(0))
 /** The ledger's exact amounts are whole numbers of 10^-18. */
 const UNIT = new Decimal(10).pow(18)
 
-const units = (d: Decimal): bigint | null => (d.isInteger() ? BigInt(d.toFixed(0)) : null)
+const units = (d: Decimal): bigint | null => (d.isInteger() ? whole(d) : null)
 
 /**
  * What one right vote is paid when `right` of `all` votes chose the winner: the server's rule
