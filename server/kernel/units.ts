@@ -13,7 +13,12 @@ const PLAIN = /^(\d+)(?:\.(\d+))?$/
  * Units of a plain non-negative decimal text ("1500.25", "0.001"). Throws on anything else,
  * including more than 18 decimal places: a value the ledger cannot hold exactly.
  */
-export function toUnits(text: string, places = PLACES): bigint {
+export function toUnits(text: string): bigint {
+  return toUnitsAt(text, PLACES)
+}
+
+/** Units of 10^-places (the running sums keep 36), for a plain decimal with at most that many places. */
+export function toUnitsAt(text: string, places: number): bigint {
   const match = PLAIN.exec(text)
   if (!match) throw new RangeError(`not a plain decimal: "${text}"`)
   const whole = match[1] as string
@@ -23,7 +28,12 @@ export function toUnits(text: string, places = PLACES): bigint {
 }
 
 /** The plain decimal text of an amount, without trailing zeros ("1500.25", "0", "-3.5"). */
-export function fromUnits(units: bigint, places = PLACES): string {
+export function fromUnits(units: bigint): string {
+  return fromUnitsAt(units, PLACES)
+}
+
+/** The plain decimal text of units of 10^-places, without trailing zeros. */
+export function fromUnitsAt(units: bigint, places: number): string {
   const negative = units < 0n
   const digits = (negative ? -units : units).toString().padStart(places + 1, '0')
   const whole = digits.slice(0, digits.length - places)

@@ -9,16 +9,16 @@
 // 18 places each, so every product and every sum is exact (the same texts Money writes).
 
 import type { DB } from '../db/database'
-import { fromUnits, toUnits } from '../kernel/units'
+import { fromUnitsAt, toUnitsAt } from '../kernel/units'
 import { bucketStart } from './candles'
 
 const PLACES = 36
 
 /** Units of 10^-36 of a plain decimal text with at most 36 places. */
-export const fineUnits = (text: string): bigint => toUnits(text, PLACES)
+export const fineUnits = (text: string): bigint => toUnitsAt(text, PLACES)
 
 /** The plain decimal text of `units` of 10^-36, without trailing zeros. */
-export const fineText = (units: bigint): string => fromUnits(units, PLACES)
+export const fineText = (units: bigint): string => fromUnitsAt(units, PLACES)
 
 export interface RunningSums {
   /** A trade record of kind 201–298 (a purchase) or 301–398 (a sale): its pay_count and price in units of 10^-18. */
